@@ -1,0 +1,27 @@
+import { StyleSheet } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native-paper';
+
+import { palette } from './palette';
+
+type Props = Omit<TextInputProps, 'mode' | 'label'> & { hint: string };
+
+/** A text field filled with the surface colour, rounded, with no outline stroke. */
+export function FilledInput({ hint, style, ...rest }: Props) {
+  return (
+    <TextInput
+      mode="outlined"
+      placeholder={hint}
+      outlineColor="transparent"
+      activeOutlineColor="transparent"
+      outlineStyle={styles.outline}
+      textColor={palette.onSurface}
+      style={[styles.field, style]}
+      {...rest}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: palette.surface },
+  outline: { borderRadius: 16, borderWidth: 0 },
+});

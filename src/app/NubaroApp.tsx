@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function NubaroApp() {
+  return (
+    <View>
+      <Text>Nubaro</Text>
+    </View>
+  );
+}
