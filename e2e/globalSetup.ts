@@ -1,0 +1,16 @@
+import { chromium } from 'playwright-core';
+
+import { chromiumArgs, chromiumPath } from './chromiumPath';
+import { buildWebExport } from './webExport';
+
+/** Once per run: the web export, and one browser that every test file connects to. */
+export default async function globalSetup(): Promise<void> {
+  await buildWebExport();
+  const browser = await chromium.launchServer({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+  });
+  process.env.E2E_BROWSER_ENDPOINT = browser.wsEndpoint();
+  (globalThis as { e2eBrowser?: typeof browser }).e2eBrowser = browser;
+}

@@ -1,0 +1,171 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import sharp from 'sharp';
+
+import { startSuiteServer, type SuiteServer } from './suiteServer';
+import { origin, repoRoot } from './suiteOrigin';
+
+export const tabLabels = {
+  home: 'الرئيسية',
+  chat: 'الشات',
+  images: 'الصور',
+  account: 'حسابي',
+} as const;
+
+export const startLabel = 'ابدأ دلوقتي';
+
+export const viewport = { width: 412, height: 915 };
+
+type OpenOptions = {
+  colorScheme?: 'light' | 'dark';
+  /** Puts the page's timers on a clock the test moves by hand, from before the app loads. */
+  fakeClock?: boolean;
+};
+
+/**
+ * Per test file: the suite's server and a connection to the run's browser; per test: a fresh
+ * browser context on the app's splash screen. Uncaught page errors fail the test.
+ */
+export function browserTests() {
+  let server: SuiteServer | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let pageErrors: Error[] = [];
+
+  beforeAll(async () => {
+    server = await startSuiteServer();
+    browser = await connectBrowser();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    server?.chat.reset();
+    const errors = pageErrors;
+    pageErrors = [];
+    expect(errors.map(String)).toEqual([]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  return {
+    get chat() {
+      return server!.chat;
+    },
+    /** Opens the app in a new context and waits for the splash screen. */
+    async open({ colorScheme = 'dark', fakeClock = false }: OpenOptions = {}): Promise<Page> {
+      context = await browser!.newContext({
+        viewport,
+        deviceScaleFactor: 1,
+        locale: 'ar-EG',
+        colorScheme,
+      });
+      // Generous for a loaded machine, yet well inside the test's own limit.
+      context.setDefaultTimeout(20_000);
+      if (fakeClock) await context.clock.install();
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error));
+      await page.goto(origin);
+      await page.getByRole('button', { name: startLabel }).waitFor();
+      return page;
+    },
+  };
+}
+
+/** The run's one browser when Jest started it, otherwise one of our own. */
+export async function connectBrowser(): Promise<Browser> {
+  const endpoint = process.env.E2E_BROWSER_ENDPOINT;
+  if (endpoint) return chromium.connect(endpoint);
+  const { chromiumArgs, chromiumPath } = await import('./chromiumPath');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+}
+
+export function tab(page: Page, label: string): Locator {
+  return page.getByRole('tab', { name: label });
+}
+
+/** Presses the splash button and waits for the tab shell. */
+export async function start(page: Page): Promise<void> {
+  await page.getByRole('button', { name: startLabel }).click();
+  await tab(page, tabLabels.home).waitFor();
+}
+
+export async function selectTab(page: Page, label: string): Promise<void> {
+  await tab(page, label).click();
+  await selected(tab(page, label)).waitFor();
+}
+
+/** The element itself, once it is marked selected (tabs and chips both use aria-selected). */
+export function selected(locator: Locator): Locator {
+  return locator.and(locator.page().locator('[aria-selected="true"]'));
+}
+
+export async function isSelected(locator: Locator): Promise<boolean> {
+  return (await locator.getAttribute('aria-selected')) === 'true';
+}
+
+/** Texts outside the navigation bar, for words that are also tab labels. */
+export function onPage(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).and(page.locator(':not([role="tablist"] *)'));
+}
+
+export async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error(`${locator} has no box`);
+  return { ...found, right: found.x + found.width, bottom: found.y + found.height };
+}
+
+/** What a screen shows behind a text: the nearest painted box around it, and the text colour. */
+export async function paintedBehind(text: Locator) {
+  return text.evaluate((element) => {
+    const color = getComputedStyle(element).color;
+    let holder: Element | null = element;
+    while (holder && getComputedStyle(holder).backgroundColor === 'rgba(0, 0, 0, 0)') {
+      holder = holder.parentElement;
+    }
+    if (!holder) throw new Error('nothing is painted behind the text');
+    const rect = holder.getBoundingClientRect();
+    return {
+      left: rect.left,
+      right: rect.right,
+      width: rect.width,
+      height: rect.height,
+      background: getComputedStyle(holder).backgroundColor,
+      color,
+    };
+  });
+}
+
+/** The colour a person sees at one point of the window, as [red, green, blue]. */
+export async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return [...data];
+}
+
+/** Polls until the check holds, as an assertion that is allowed to become true. */
+export async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Keeps a picture of a screen for a person to look at (not compared by the tests). */
+export async function keepScreenshot(page: Page, name: string, folder = screenshotFolder) {
+  await mkdir(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}
+
+const screenshotFolder = path.join(repoRoot, 'test-results', 'e2e');

@@ -1,0 +1,96 @@
+import {
+  box,
+  browserTests,
+  keepScreenshot,
+  pixel,
+  selectTab,
+  start,
+  startLabel,
+  tab,
+  tabLabels,
+  viewport,
+} from './harness';
+
+const app = browserTests();
+
+const destinations = [tabLabels.home, tabLabels.chat, tabLabels.images, tabLabels.account];
+const pageBackground = [10, 10, 15];
+const surface = [23, 23, 31];
+
+describe('splash screen', () => {
+  it('shows the brand, the tagline and the start button', async () => {
+    const page = await app.open();
+    await page.getByText('Nubaro', { exact: true }).waitFor();
+    await page.getByText('ذكاء Nubaro... بقوة المستقبل', { exact: true }).waitFor();
+    const button = page.getByRole('button', { name: startLabel });
+    expect(await button.innerText()).toBe(startLabel);
+    expect(await page.title()).toBe('Nubaro AI');
+    await keepScreenshot(page, 'splash');
+  });
+
+  it('never moves on by itself', async () => {
+    const page = await app.open({ fakeClock: true });
+    await page.clock.runFor('10:00');
+    await page.getByRole('button', { name: startLabel }).waitFor();
+    expect(await page.getByRole('tablist').count()).toBe(0);
+  });
+});
+
+describe('tab shell', () => {
+  it('opens on the home tab after the start button, with the four destinations in order', async () => {
+    const page = await app.open();
+    await start(page);
+    expect(await page.getByRole('button', { name: startLabel }).count()).toBe(0);
+    const tabs = page.getByRole('tab');
+    expect(await tabs.count()).toBe(4);
+    for (const [index, label] of destinations.entries()) {
+      expect(await tabs.nth(index).innerText()).toContain(label);
+      expect(await tabs.nth(index).getAttribute('aria-selected')).toBe(String(index === 0));
+    }
+    expect(await page.title()).toBe('Nubaro AI');
+  });
+
+  it('lays the destinations out from the right edge', async () => {
+    const page = await app.open();
+    await start(page);
+    const boxes = await Promise.all(destinations.map((label) => box(tab(page, label))));
+    for (const [index, current] of boxes.entries()) {
+      const next = boxes[index + 1];
+      if (next) expect(next.right).toBeLessThanOrEqual(current.x + 1);
+    }
+    expect(boxes[0]!.right).toBeGreaterThan(viewport.width - boxes[0]!.width / 2);
+  });
+
+  it('marks the tab that was tapped and only that one', async () => {
+    const page = await app.open();
+    await start(page);
+    for (const label of [tabLabels.account, tabLabels.images, tabLabels.chat, tabLabels.home]) {
+      await selectTab(page, label);
+      const marks = await Promise.all(
+        destinations.map(async (other) => await tab(page, other).getAttribute('aria-selected')),
+      );
+      expect(marks).toEqual(destinations.map((other) => String(other === label)));
+    }
+  });
+
+  it('leaves the app on back instead of returning to the splash', async () => {
+    const page = await app.open();
+    await start(page);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
+
+describe('theme', () => {
+  it('stays dark with gold under a light system colour scheme', async () => {
+    const page = await app.open({ colorScheme: 'light' });
+    expect(await pixel(page, 2, 2)).toEqual(pageBackground);
+    const button = page.getByRole('button', { name: startLabel });
+    expect(await button.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      'rgb(212, 175, 55)',
+    );
+    await start(page);
+    expect(await pixel(page, 2, 2)).toEqual(pageBackground);
+    expect(await pixel(page, 2, viewport.height - 3)).toEqual(surface);
+  });
+});
