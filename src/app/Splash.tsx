@@ -1,0 +1,48 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { GoldButton } from './GoldButton';
+import { logo } from './logo';
+import { palette } from './palette';
+import type { AppRoutes } from './routes';
+
+/** The first screen: the brand, and one button that replaces it with the tab shell. */
+export function Splash({ navigation }: NativeStackScreenProps<AppRoutes, 'Splash'>) {
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.column}>
+        <Image source={logo} contentFit="cover" style={styles.logo} />
+        <Text style={styles.brand}>Nubaro</Text>
+        <Text variant="bodyMedium" style={styles.tagline}>
+          ذكاء Nubaro... بقوة المستقبل
+        </Text>
+        <GoldButton
+          label="ابدأ دلوقتي"
+          onPress={() => navigation.replace('Home')}
+          style={styles.start}
+          labelStyle={styles.startLabel}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center' },
+  column: { margin: 24, alignItems: 'center' },
+  logo: { width: 220, height: 220, borderRadius: 32 },
+  brand: {
+    marginTop: 24,
+    color: palette.primary,
+    fontSize: 44,
+    lineHeight: 52,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  tagline: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' },
+  start: { alignSelf: 'stretch', marginTop: 40, borderRadius: 16 },
+  startLabel: { fontSize: 18, lineHeight: 24 },
+});
