@@ -2,7 +2,7 @@
 // `userInterfaceStyle` reaches Android only through expo-system-ui, and no release of it matches
 // this SDK. Setting AppCompat's night mode before any activity starts keeps the native theme and
 // the system bars dark even when the device is set to light.
-const { CodeGenerator, withMainApplication } = require('expo/config-plugins');
+const { withApplicationOnCreate } = require('./withApplicationOnCreate');
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withDarkInterfaceStyle = (config) => {
@@ -10,21 +10,11 @@ const withDarkInterfaceStyle = (config) => {
   if (style !== 'dark') {
     return config;
   }
-  return withMainApplication(config, (config) => {
-    if (config.modResults.language !== 'kt') {
-      throw new Error('withDarkInterfaceStyle: expected a Kotlin MainApplication');
-    }
-    config.modResults.contents = CodeGenerator.mergeContents({
-      src: config.modResults.contents,
-      newSrc:
-        '    androidx.appcompat.app.AppCompatDelegate.setDefaultNightMode(' +
-        'androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_YES)',
-      tag: 'dark-interface-style',
-      anchor: /super\.onCreate\(\)/,
-      offset: 1,
-      comment: '//',
-    }).contents;
-    return config;
+  return withApplicationOnCreate(config, {
+    tag: 'dark-interface-style',
+    statement:
+      'androidx.appcompat.app.AppCompatDelegate.setDefaultNightMode(' +
+      'androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_YES)',
   });
 };
 

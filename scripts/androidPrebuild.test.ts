@@ -11,6 +11,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 const { Manifest, Resources, Styles } = AndroidConfig;
 const NIGHT_MODE_CALL =
   'AppCompatDelegate.setDefaultNightMode(androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_YES)';
+const FORCE_RTL_CALL = 'I18nUtil.instance.forceRTL(this, true)';
 
 const root = path.resolve(__dirname, '..');
 const PROJECT_FILES = ['package.json', 'app.json', 'assets', 'plugins'];
@@ -100,7 +101,7 @@ it.each(['debug', 'debugOptimized'])(
   },
 );
 
-it('names the app "Nubaro AI" and forces right to left before React loads', async () => {
+it('names the app "Nubaro AI" and hands forcesRTL to expo-localization', async () => {
   const strings = Resources.getResourceItemsAsObject(
     (await readResources('strings.xml')).resources.string ?? [],
   );
@@ -150,14 +151,16 @@ it('paints the launch window and the adaptive icon background in the page backgr
   expect(resourceFiles).not.toContain('splashscreen_logo.png');
 });
 
-it('sets the dark night mode when the app starts, before any activity', async () => {
+it.each([
+  ['the dark night mode', NIGHT_MODE_CALL],
+  ['right to left', FORCE_RTL_CALL],
+])('settles %s as the app starts, before React Native loads', async (_setting, call) => {
   const mainApplication = await readText(
     'app/src/main/java/app/nubaro/assistant/MainApplication.kt',
   );
   const onCreate = mainApplication.slice(mainApplication.indexOf('override fun onCreate()'));
+  const position = onCreate.indexOf(call);
 
-  const nightMode = onCreate.indexOf(NIGHT_MODE_CALL);
-
-  expect(nightMode).toBeGreaterThan(onCreate.indexOf('super.onCreate()'));
-  expect(nightMode).toBeLessThan(onCreate.indexOf('loadReactNative(this)'));
+  expect(position).toBeGreaterThan(onCreate.indexOf('super.onCreate()'));
+  expect(position).toBeLessThan(onCreate.indexOf('loadReactNative(this)'));
 });
