@@ -1,6 +1,8 @@
 // Plain-logic tests (*.test.ts) run in Node with its real fetch and sockets;
 // component tests (*.test.tsx) run under the React Native preset; browser tests (e2e/) drive
 // the production web export.
+const expoAndroid = require('jest-expo/android/jest-preset');
+
 module.exports = {
   projects: [
     {
@@ -12,13 +14,18 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // Outside a production build, babel-preset-expo reads EXPO_PUBLIC_* from this ES module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      // ES-module-only code: expo/virtual/env (where babel-preset-expo reads EXPO_PUBLIC_* outside
+      // a production build) and @exodus/bytes (the strict UTF-8 decoder on Android).
+      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|@exodus/bytes)/)'],
     },
     {
       displayName: 'components',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // What the preset transforms, and @exodus/bytes.
+      transformIgnorePatterns: expoAndroid.transformIgnorePatterns.map((pattern) =>
+        pattern.replace('/node_modules/(?!(', '/node_modules/(?!(@exodus/bytes|'),
+      ),
     },
     {
       // The web export in Debian's Chromium; one fixed loopback port, so run it with -i.
