@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode, type ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { palette } from '../app/palette';
+import { nubaroTheme } from '../app/theme';
+import { ChatPage } from './ChatPage';
+import { welcomeText } from './ChatState';
+
+// Every render of a bubble renders its text: counting those counts bubble renders.
+const textRenders: unknown[] = [];
+jest.mock('react-native-paper', () => {
+  const paper = jest.requireActual('react-native-paper');
+  const Text = (props: { children?: ReactNode }) => {
+    textRenders.push(props.children);
+    return <paper.Text {...props} />;
+  };
+  return { ...paper, Text };
+});
+
+/** A reply function whose answers the test hands out. */
+function pendingReply() {
+  const answers: ((text: string) => void)[] = [];
+  const reply = jest.fn(
+    (_question: string) => new Promise<string>((resolve) => answers.push(resolve)),
+  );
+  const answer = (n: number, text: string) => act(async () => answers[n]!(text));
+  return { reply, answer };
+}
+
+async function renderChat({ strict = false } = {}) {
+  const replies = pendingReply();
+  const page = await render(
+    <PaperProvider theme={nubaroTheme}>
+      <ChatPage reply={replies.reply} />
+    </PaperProvider>,
+    { wrapper: strict ? StrictMode : undefined },
+  );
+  const input = () => screen.getByPlaceholderText('اكتب سؤالك هنا...');
+  const ask = async (question: string) => {
+    await fireEvent.changeText(input(), question);
+    await fireEvent.press(screen.getByLabelText('ابعت'));
+  };
+  return { ...page, ...replies, input, ask };
+}
+
+const progress = () => screen.queryByLabelText('جاري التحميل');
+
+describe('the chat page', () => {
+  it('starts with the welcome bubble at the right, no progress and an empty field', async () => {
+    const { input } = await renderChat();
+    expect(screen.getByText('شات Nubaro')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/bubble/)).toHaveLength(1);
+    expect(screen.getByTestId('assistant-bubble')).toHaveTextContent(welcomeText);
+    expect(progress()).toBeNull();
+    expect(input()).toHaveDisplayValue('');
+  });
+
+  it('shows the question at the left, the progress row while waiting, then the answer at the right', async () => {
+    const { ask, answer, reply, input } = await renderChat();
+    await ask('  كام الساعة؟ ');
+
+    expect(reply).toHaveBeenCalledWith('كام الساعة؟');
+    const question = screen.getByTestId('user-bubble');
+    expect(question).toHaveTextContent('كام الساعة؟', { exact: true });
+    expect(question).toHaveStyle({ backgroundColor: palette.primary, marginRight: 'auto' });
+    expect(progress()).toBeOnTheScreen();
+    expect(input()).toHaveDisplayValue('');
+
+    await answer(0, 'الساعة تلاتة');
+
+    const answers = screen.getAllByTestId('assistant-bubble');
+    expect(answers).toHaveLength(2);
+    expect(answers[1]).toHaveTextContent('الساعة تلاتة');
+    expect(answers[1]).toHaveStyle({ backgroundColor: palette.surface, marginLeft: 'auto' });
+    expect(progress()).toBeNull();
+  });
+
+  it('sends from the keyboard too', async () => {
+    const { reply, input } = await renderChat();
+    await fireEvent.changeText(input(), 'Hi');
+    await fireEvent(input(), 'submitEditing', { nativeEvent: { text: 'Hi' } });
+    expect(reply).toHaveBeenCalledWith('Hi');
+    expect(screen.getByTestId('user-bubble')).toHaveTextContent('Hi');
+  });
+
+  it('drops a reply that arrives after the page was left, without warnings', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const warnings = jest.spyOn(console, 'warn');
+    const { ask, answer, unmount } = await renderChat();
+    await ask('سؤال');
+    await unmount();
+
+    await answer(0, 'متأخر');
+
+    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
+    await renderChat();
+    expect(screen.getAllByTestId(/bubble/)).toHaveLength(1);
+    expect(screen.queryByText('متأخر')).toBeNull();
+  });
+
+  it('keeps a live conversation when StrictMode mounts the page twice', async () => {
+    const { ask, answer } = await renderChat({ strict: true });
+    await ask('سؤال');
+    await answer(0, 'جواب');
+    expect(screen.getByText('جواب')).toBeOnTheScreen();
+  });
+
+  it('renders only the new bubble when the conversation grows', async () => {
+    const { ask, answer } = await renderChat();
+    const rendersOf = (text: string) => textRenders.filter((t) => t === text).length;
+    textRenders.length = 0;
+
+    await ask('واحد');
+    await answer(0, 'اتنين');
+
+    expect(rendersOf(welcomeText)).toBe(0);
+    expect(rendersOf('واحد')).toBe(1);
+    expect(rendersOf('اتنين')).toBe(1);
+  });
+});
