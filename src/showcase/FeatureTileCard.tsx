@@ -1,0 +1,34 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { palette } from '../app/palette';
+import { startAligned } from '../app/startAligned';
+import type { FeatureTile } from './featureTiles';
+
+/** One tile of the home grid: the emoji at the top, title and subtitle at the bottom. */
+export function FeatureTileCard({ tile }: { tile: FeatureTile }) {
+  return (
+    <View style={styles.card}>
+      <Text style={[styles.emoji, startAligned]}>{tile.emoji}</Text>
+      <View style={styles.space} />
+      <Text style={[styles.title, startAligned]}>{tile.title}</Text>
+      <Text style={[styles.subtitle, startAligned]}>{tile.subtitle}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    aspectRatio: 1.25,
+    padding: 16,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: `${palette.primary}59`, // 0x59 / 0xFF: 35 % opacity
+    backgroundColor: palette.surface,
+  },
+  emoji: { fontSize: 30 },
+  space: { flex: 1 },
+  title: { fontSize: 17, fontWeight: 'bold' },
+  subtitle: { fontSize: 12, color: 'rgba(255, 255, 255, 0.6)' },
+});
