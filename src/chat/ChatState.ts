@@ -1,3 +1,4 @@
+import { ObservableState } from '../app/ObservableState';
 import { fetchReply } from './fetchReply';
 import { TextController } from './TextController';
 import { trimWhiteSpace } from './trimWhiteSpace';
@@ -20,17 +21,15 @@ export const welcomeText = 'أهلاً بيك في Nubaro 𓂀 اسألني أي
  * The conversation of one chat tab. Every change is one step followed by one notification;
  * `messages` keeps its identity until the conversation grows, so lists can skip unchanged rows.
  */
-export class _ChatState {
+export class _ChatState extends ObservableState {
   private readonly _controller = new TextController(() => this._controllerChanged());
   private _messages: readonly ChatMessage[] = [new ChatMessage(false, welcomeText)];
   private _loading = false;
-
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
   private _inStep = false;
-  private _disposed = false;
 
-  constructor(private readonly _reply: Reply = fetchReply) {}
+  constructor(private readonly _reply: Reply = fetchReply) {
+    super();
+  }
 
   get controller(): TextController {
     return this._controller;
@@ -44,22 +43,8 @@ export class _ChatState {
     return this._loading;
   }
 
-  /** Grows by one with every notification: a snapshot for `useSyncExternalStore`. */
-  get version(): number {
-    return this._version;
-  }
-
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   readonly send = async (): Promise<void> => {
-    if (this._disposed) return;
+    if (this.disposed) return;
     const question = trimWhiteSpace(this._controller.text);
     if (question === '') return;
 
@@ -70,38 +55,26 @@ export class _ChatState {
       this._loading = true;
     });
 
+    // A reply that arrives after `dispose` is dropped: the step does nothing then.
     const reply = await this._reply(question);
-    if (this._disposed) return;
     this._step(() => {
       this._messages = [...this._messages, new ChatMessage(false, reply)];
       this._loading = false;
     });
   };
 
-  /** The tab was left: replies still on their way change nothing, and nobody is told again. */
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
-  }
-
-  private _step(change: () => void): void {
+  protected override _step(change: () => void): void {
     this._inStep = true;
     try {
-      change();
+      super._step(change);
     } finally {
       this._inStep = false;
     }
-    this._notify();
   }
 
-  // Typing is a step of its own; clearing the input inside `send` is part of that step.
+  // An edit in the field is a step of its own; clearing the input inside `send` is part of that
+  // step and is told with it.
   private _controllerChanged(): void {
-    if (!this._inStep) this._notify();
-  }
-
-  private _notify(): void {
-    if (this._disposed) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    if (!this._inStep) this._step(() => {});
   }
 }
