@@ -1,0 +1,51 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { iconNames } from '../src/app/iconNames';
+import { kb, ratioFigure, type Figure } from './figure';
+
+const fontLimit = 130 * 1024;
+
+async function filesIn(dir: string, extensions: readonly string[]): Promise<string[]> {
+  const names = await readdir(dir, { recursive: true });
+  return names
+    .filter((name) => extensions.includes(path.extname(name)))
+    .map((name) => path.join(dir, name));
+}
+
+async function gzippedJs(dir: string): Promise<number> {
+  let total = 0;
+  for (const file of await filesIn(dir, ['.js'])) total += gzipSync(await readFile(file)).length;
+  return total;
+}
+
+/** The gzipped JavaScript of both exports, side by side. */
+export async function scriptBytesFigure(appDir: string, baselineDir: string): Promise<Figure> {
+  const [app, baseline] = await Promise.all([gzippedJs(appDir), gzippedJs(baselineDir)]);
+  return ratioFigure(
+    'script bytes',
+    `JavaScript after gzip ${kb(app)} against ${kb(baseline)} for the baseline`,
+    app / baseline,
+    1.1,
+  );
+}
+
+/** Every font file the app's export ships. */
+export async function fontBytesFigure(appDir: string): Promise<Figure> {
+  const fonts = await filesIn(appDir, ['.ttf', '.otf', '.woff', '.woff2']);
+  let total = 0;
+  const listed: string[] = [];
+  for (const font of fonts) {
+    const { length } = await readFile(font);
+    total += length;
+    listed.push(`${path.basename(font)} ${kb(length)}`);
+  }
+  return {
+    name: 'font bytes',
+    measured: `${listed.join(', ') || 'no fonts'}, for ${iconNames.length} icons`,
+    result: `total ${kb(total)}`,
+    goal: `< ${kb(fontLimit)}`,
+    pass: total < fontLimit,
+  };
+}

@@ -1,0 +1,15 @@
+/** What bench/pageHooks.js installs in the page as `window.__bench`. */
+export type PageHooks = {
+  /** Types `text` into the chat field and presses Enter, `count` times, settling in batches. */
+  fill: (count: number, batch: number) => Promise<void>;
+  /** Milliseconds from the Enter key to the end of the frame that shows the field empty. */
+  timedSend: (text: string) => Promise<number>;
+  /** Scrolls the conversation to its end and waits until it stays there. */
+  scrollToEnd: () => Promise<void>;
+};
+
+declare global {
+  interface Window {
+    __bench: PageHooks;
+  }
+}

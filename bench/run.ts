@@ -1,0 +1,82 @@
+// `npm run bench [-- --strict]`: the app's performance figures, each measured side by side with
+// what it is held to. With --strict, a missed goal makes the exit code 1.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { launchChromium } from './browser';
+import { startBenchServer } from './benchServer';
+import { fontBytesFigure, scriptBytesFigure } from './bytesFigure';
+import { coldStartFigure } from './coldStartFigure';
+import { exchangeFigure } from './exchangeFigure';
+import { exportWeb } from './exportWeb';
+import { formatFigure, type Figure } from './figure';
+import { sendFigure } from './sendFigure';
+
+const repoRoot = path.join(__dirname, '..');
+const baselineRoot = path.join(__dirname, 'baseline');
+
+const progress = (line: string) => process.stderr.write(`${line}\n`);
+
+async function builtWith(dir: string, text: string): Promise<boolean> {
+  const scripts = (await readdir(dir, { recursive: true })).filter((name) => name.endsWith('.js'));
+  for (const name of scripts) {
+    if ((await readFile(path.join(dir, name), 'utf8')).includes(text)) return true;
+  }
+  return false;
+}
+
+async function measure(out: string): Promise<Figure[]> {
+  const appDir = path.join(out, 'app');
+  const baselineDir = path.join(out, 'baseline');
+  const app = await startBenchServer(appDir);
+  const baseline = await startBenchServer(baselineDir);
+  try {
+    const endpoint = `${app.origin}/api/chat`;
+    progress('Building the app and the baseline for the web…');
+    await exportWeb(repoRoot, appDir, { EXPO_PUBLIC_CHAT_ENDPOINT: endpoint });
+    if (!(await builtWith(appDir, endpoint)))
+      throw new Error(`The app was not built for ${endpoint}`);
+    await exportWeb(baselineRoot, baselineDir);
+
+    progress('Loading both, in turns…');
+    const browser = await launchChromium();
+    let coldStart: Figure;
+    let send: Figure;
+    try {
+      coldStart = await coldStartFigure(browser, app.origin, baseline.origin);
+      progress('Filling a conversation to ten thousand messages…');
+      send = await sendFigure(browser, app);
+    } finally {
+      await browser.close();
+    }
+    progress('Timing the exchange…');
+    const exchange = await exchangeFigure(endpoint);
+    return [
+      send,
+      coldStart,
+      await scriptBytesFigure(appDir, baselineDir),
+      await fontBytesFigure(appDir),
+      exchange,
+    ];
+  } finally {
+    await Promise.all([app.close(), baseline.close()]);
+  }
+}
+
+async function main(): Promise<void> {
+  const out = await mkdtemp(path.join(os.tmpdir(), 'nubaro-bench-'));
+  try {
+    const figures = await measure(out);
+    for (const figure of figures) console.log(formatFigure(figure));
+    const missed = figures.filter((figure) => !figure.pass).length;
+    if (missed > 0 && process.argv.includes('--strict')) process.exitCode = 1;
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 2;
+});
