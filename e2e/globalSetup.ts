@@ -1,11 +1,14 @@
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from './chromiumPath';
+import { newSite, publishSite } from './suiteOrigin';
 import { buildWebExport } from './webExport';
 
 /** Once per run: the web export, and one browser that every test file connects to. */
 export default async function globalSetup(): Promise<void> {
-  await buildWebExport();
+  const site = await newSite();
+  await buildWebExport(site);
+  publishSite(site);
   const browser = await chromium.launchServer({
     executablePath: chromiumPath(),
     headless: true,

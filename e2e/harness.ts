@@ -10,7 +10,7 @@ import {
 import sharp from 'sharp';
 
 import { startSuiteServer, type SuiteServer } from './suiteServer';
-import { origin, repoRoot } from './suiteOrigin';
+import { originOf, publishedSite, repoRoot, type Site } from './suiteOrigin';
 
 export const tabLabels = {
   home: 'الرئيسية',
@@ -27,7 +27,31 @@ type OpenOptions = {
   colorScheme?: 'light' | 'dark';
   /** Puts the page's timers on a clock the test moves by hand, from before the app loads. */
   fakeClock?: boolean;
+  deviceScaleFactor?: number;
+  onPageError?: (error: Error) => void;
 };
+
+/** Opens the app in a new browser context and waits for the splash screen. */
+export async function openApp(
+  browser: Browser,
+  site: Site,
+  { colorScheme = 'dark', fakeClock = false, deviceScaleFactor = 1, onPageError }: OpenOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor,
+    locale: 'ar-EG',
+    colorScheme,
+  });
+  // Generous for a loaded machine, yet well inside a test's own limit.
+  context.setDefaultTimeout(20_000);
+  if (fakeClock) await context.clock.install();
+  const page = await context.newPage();
+  if (onPageError) page.on('pageerror', onPageError);
+  await page.goto(originOf(site));
+  await page.getByRole('button', { name: startLabel }).waitFor();
+  return page;
+}
 
 /**
  * Per test file: the suite's server and a connection to the run's browser; per test: a fresh
@@ -39,8 +63,10 @@ export function browserTests() {
   let context: BrowserContext | undefined;
   let pageErrors: Error[] = [];
 
+  const site = publishedSite();
+
   beforeAll(async () => {
-    server = await startSuiteServer();
+    server = await startSuiteServer(site);
     browser = await connectBrowser();
   });
 
@@ -62,21 +88,10 @@ export function browserTests() {
     get chat() {
       return server!.chat;
     },
-    /** Opens the app in a new context and waits for the splash screen. */
-    async open({ colorScheme = 'dark', fakeClock = false }: OpenOptions = {}): Promise<Page> {
-      context = await browser!.newContext({
-        viewport,
-        deviceScaleFactor: 1,
-        locale: 'ar-EG',
-        colorScheme,
-      });
-      // Generous for a loaded machine, yet well inside the test's own limit.
-      context.setDefaultTimeout(20_000);
-      if (fakeClock) await context.clock.install();
-      const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(error));
-      await page.goto(origin);
-      await page.getByRole('button', { name: startLabel }).waitFor();
+    async open(options: Omit<OpenOptions, 'onPageError'> = {}): Promise<Page> {
+      const onPageError = (error: Error) => pageErrors.push(error);
+      const page = await openApp(browser!, site, { ...options, onPageError });
+      context = page.context();
       return page;
     },
   };
@@ -144,6 +159,25 @@ export async function paintedBehind(text: Locator) {
       color,
     };
   });
+}
+
+/** The given words of a text, in the order a reader sees them from left to right. */
+export async function wordsFromLeft(text: Locator, words: string[]): Promise<string[]> {
+  return text.evaluate((element, wanted) => {
+    const lefts = new Map<string, number>();
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const word of wanted) {
+        const at = node.textContent!.indexOf(word);
+        if (at < 0 || lefts.has(word)) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + word.length);
+        lefts.set(word, range.getBoundingClientRect().left);
+      }
+    }
+    return [...lefts.entries()].sort((a, b) => a[1] - b[1]).map(([word]) => word);
+  }, words);
 }
 
 /** The colour a person sees at one point of the window, as [red, green, blue]. */

@@ -2,6 +2,7 @@ import {
   box,
   browserTests,
   keepScreenshot,
+  paintedBehind,
   pixel,
   selectTab,
   start,
@@ -85,10 +86,8 @@ describe('theme', () => {
   it('stays dark with gold under a light system colour scheme', async () => {
     const page = await app.open({ colorScheme: 'light' });
     expect(await pixel(page, 2, 2)).toEqual(pageBackground);
-    const button = page.getByRole('button', { name: startLabel });
-    expect(await button.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
-      'rgb(212, 175, 55)',
-    );
+    const button = await paintedBehind(page.getByText(startLabel, { exact: true }));
+    expect(button).toMatchObject({ background: 'rgb(212, 175, 55)', color: 'rgb(0, 0, 0)' });
     await start(page);
     expect(await pixel(page, 2, 2)).toEqual(pageBackground);
     expect(await pixel(page, 2, viewport.height - 3)).toEqual(surface);

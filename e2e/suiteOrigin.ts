@@ -1,14 +1,48 @@
+import { mkdtemp } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-// The chat endpoint is baked into the web export, so the suite serves both from one fixed
-// loopback origin. E2E_PORT moves it when the default port is taken.
-export const port = Number(process.env.E2E_PORT ?? 47213);
-export const origin = `http://127.0.0.1:${port}`;
 export const chatPath = '/api/chat';
-export const chatEndpoint = `${origin}${chatPath}`;
-
-// Outside the work tree, so linters and formatters never see the bundle.
-export const exportDir = path.join(os.tmpdir(), `nubaro-e2e-web-${port}`);
-
 export const repoRoot = path.resolve(__dirname, '..');
+
+/**
+ * Where one run serves the app from. The chat endpoint is baked into the web export, so the
+ * port is chosen before the build and every test file of the run listens on that same port.
+ */
+export type Site = { port: number; exportDir: string };
+
+export const originOf = (site: Site) => `http://127.0.0.1:${site.port}`;
+export const chatEndpointOf = (site: Site) => `${originOf(site)}${chatPath}`;
+
+/** A new site for this run: E2E_PORT if set, else a port that is free now. */
+export async function newSite(): Promise<Site> {
+  const port = Number(process.env.E2E_PORT) || (await freePort());
+  // Outside the work tree, so linters and formatters never see the bundle.
+  const exportDir = await mkdtemp(path.join(os.tmpdir(), 'nubaro-e2e-'));
+  return { port, exportDir };
+}
+
+/** Hands the site to the test files, which Jest starts after its global setup. */
+export function publishSite(site: Site): void {
+  process.env.E2E_PORT = String(site.port);
+  process.env.E2E_EXPORT_DIR = site.exportDir;
+}
+
+export function publishedSite(): Site {
+  const port = process.env.E2E_PORT;
+  const exportDir = process.env.E2E_EXPORT_DIR;
+  if (!port || !exportDir) throw new Error('run the browser tests through jest');
+  return { port: Number(port), exportDir };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}

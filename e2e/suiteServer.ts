@@ -4,7 +4,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { ScriptedChat } from './scriptedChat';
-import { chatPath, exportDir, port } from './suiteOrigin';
+import { chatPath, type Site } from './suiteOrigin';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,7 +20,7 @@ const contentTypes: Record<string, string> = {
 export type SuiteServer = { chat: ScriptedChat; close: () => Promise<void> };
 
 /** One loopback origin for the exported app and the scripted chat service. */
-export async function startSuiteServer(root = exportDir): Promise<SuiteServer> {
+export async function startSuiteServer(site: Site): Promise<SuiteServer> {
   const chat = new ScriptedChat();
   const server = createServer((request, response) => {
     // A fresh connection per request: Chromium resends a request whose reused connection
@@ -28,9 +28,9 @@ export async function startSuiteServer(root = exportDir): Promise<SuiteServer> {
     response.setHeader('Connection', 'close');
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (pathname === chatPath && request.method === 'POST') void chat.handle(request, response);
-    else void serveFile(root, pathname, response);
+    else void serveFile(site.exportDir, pathname, response);
   });
-  await listen(server);
+  await listen(server, site.port);
   return {
     chat,
     close: () =>
@@ -42,14 +42,12 @@ export async function startSuiteServer(root = exportDir): Promise<SuiteServer> {
   };
 }
 
-function listen(server: Server): Promise<void> {
+function listen(server: Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
       reject(
         error.code === 'EADDRINUSE'
-          ? new Error(
-              `port ${port} is taken: run the browser tests one file at a time (-i) or set E2E_PORT`,
-            )
+          ? new Error(`port ${port} is taken: run the browser tests one file at a time (-i)`)
           : error,
       ),
     );

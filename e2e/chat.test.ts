@@ -1,0 +1,190 @@
+import type { Page } from 'playwright-core';
+
+import {
+  browserTests,
+  keepScreenshot,
+  paintedBehind,
+  selectTab,
+  start,
+  tab,
+  tabLabels,
+  viewport,
+  wordsFromLeft,
+} from './harness';
+
+const app = browserTests();
+
+const welcome = 'أهلاً بيك في Nubaro 𓂀 اسألني أي حاجة';
+const hint = 'اكتب سؤالك هنا...';
+const emptyAnswer = 'مردش عليّا، جرب تبعت تاني.';
+const serverBusy = 'السيرفر مشغول دلوقتي، جرب تاني بعد شوية.';
+const connectionProblem = 'حصلت مشكلة في الاتصال، اتأكد من النت وجرب تاني.';
+
+const gold = 'rgb(212, 175, 55)';
+const surface = 'rgb(23, 23, 31)';
+// The list sits inside the page's margins; a bubble "against" an edge is within them.
+const edgeMargin = 24;
+const widestBubble = 0.78 * viewport.width;
+
+async function openChat(): Promise<Page> {
+  const page = await app.open();
+  await start(page);
+  await selectTab(page, tabLabels.chat);
+  await bubbleText(page, welcome).waitFor();
+  return page;
+}
+
+const input = (page: Page) => page.getByPlaceholder(hint);
+const sendButton = (page: Page) => page.getByRole('button', { name: 'ابعت' });
+const progress = (page: Page) => page.getByRole('progressbar');
+const bubbleText = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+async function ask(page: Page, question: string) {
+  await input(page).fill(question);
+  await sendButton(page).click();
+}
+
+describe('chat screen', () => {
+  it('starts with the header, the welcome bubble at the right and an empty input', async () => {
+    const page = await openChat();
+    await page.getByText('شات Nubaro', { exact: true }).waitFor();
+    const bubble = await paintedBehind(bubbleText(page, welcome));
+    expect(bubble).toMatchObject({ background: surface, color: 'rgb(255, 255, 255)' });
+    expect(bubble.right).toBeGreaterThan(viewport.width - edgeMargin);
+    expect(await input(page).inputValue()).toBe('');
+    expect(await progress(page).count()).toBe(0);
+    expect(await page.getByText(welcome).count()).toBe(1);
+    expect(await wordsFromLeft(bubbleText(page, welcome), ['أهلاً', 'Nubaro', 'حاجة'])).toEqual([
+      'حاجة',
+      'Nubaro',
+      'أهلاً',
+    ]);
+  });
+
+  it('sends the trimmed question as the one user message and shows the answer', async () => {
+    const page = await openChat();
+    const question = 'قول "أهلاً" \\ يا Nubaro 🙂';
+    const held = app.chat.hold();
+    await ask(page, `   ${question} \n `);
+
+    await bubbleText(page, question).waitFor();
+    await progress(page).waitFor();
+    expect(await input(page).inputValue()).toBe('');
+    const [request] = await app.chat.received(1);
+    const body = JSON.stringify({ messages: [{ role: 'user', text: question }] });
+    expect(request!.body.toString('utf8')).toBe(body);
+    expect(request).toMatchObject({ method: 'POST', url: '/api/chat' });
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(request!.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+    expect(request!.headers['transfer-encoding']).toBeUndefined();
+
+    await held.release('  أنا Nubaro، أقدر أساعدك في إيه؟ \n');
+    await bubbleText(page, 'أنا Nubaro، أقدر أساعدك في إيه؟').waitFor();
+    await progress(page).waitFor({ state: 'detached' });
+
+    const mine = await paintedBehind(bubbleText(page, question));
+    expect(mine).toMatchObject({ background: gold, color: 'rgb(0, 0, 0)' });
+    expect(mine.left).toBeLessThan(edgeMargin);
+    expect(mine.right).toBeLessThan(viewport.width / 2);
+    const answer = await paintedBehind(bubbleText(page, 'أنا Nubaro، أقدر أساعدك في إيه؟'));
+    expect(answer).toMatchObject({ background: surface, color: 'rgb(255, 255, 255)' });
+    expect(answer.right).toBeGreaterThan(viewport.width - edgeMargin);
+    await keepScreenshot(page, 'chat');
+  });
+
+  it('sends on the keyboard submit key', async () => {
+    const page = await openChat();
+    app.chat.answer('تمام');
+    await input(page).fill('إزيك؟');
+    await input(page).press('Enter');
+    await bubbleText(page, 'تمام').waitFor();
+    expect(await bubbleText(page, 'إزيك؟').count()).toBe(1);
+  });
+
+  it('wraps a very long answer in a bubble no wider than 78 % of the window', async () => {
+    const page = await openChat();
+    const long = Array.from({ length: 80 }, (_, index) => `كلمة${index}`).join(' ');
+    app.chat.answer(long);
+    await ask(page, 'احكيلي حكاية طويلة');
+    const bubble = await paintedBehind(bubbleText(page, long));
+    expect(bubble.width).toBeLessThanOrEqual(widestBubble + 0.5);
+    expect(bubble.height).toBeGreaterThan(bubble.width / 2);
+    expect(bubble.right).toBeGreaterThan(viewport.width - edgeMargin);
+  });
+
+  it.each([
+    ['an empty answer', emptyAnswer, () => app.chat.answer(' \n  \n')],
+    ['a busy server', serverBusy, () => app.chat.answer('internal error', 500)],
+    ['no server', connectionProblem, () => app.chat.drop()],
+  ])('answers %s with its fixed text', async (_, text, script) => {
+    const page = await openChat();
+    script();
+    await ask(page, 'سؤال');
+    const bubble = await paintedBehind(bubbleText(page, text));
+    expect(bubble.background).toBe(surface);
+    await progress(page).waitFor({ state: 'detached' });
+    expect(app.chat.requests).toHaveLength(1);
+  });
+
+  it('sends nothing for a question of only spaces', async () => {
+    const page = await openChat();
+    await ask(page, '   ');
+    expect(await input(page).inputValue()).toBe('   ');
+    expect(await progress(page).count()).toBe(0);
+
+    // The next real question is the first request, and the only user bubble.
+    app.chat.answer('أخيراً');
+    await ask(page, 'سؤال بجد');
+    await bubbleText(page, 'أخيراً').waitFor();
+    expect(app.chat.requests.map((request) => request.body.toString())).toEqual([
+      JSON.stringify({ messages: [{ role: 'user', text: 'سؤال بجد' }] }),
+    ]);
+  });
+
+  it('keeps the conversation when the chat tab is tapped again', async () => {
+    const page = await openChat();
+    app.chat.answer('موجود');
+    await ask(page, 'إنت هنا؟');
+    await bubbleText(page, 'موجود').waitFor();
+    await tab(page, tabLabels.chat).click();
+    await bubbleText(page, 'موجود').waitFor();
+    expect(await bubbleText(page, 'إنت هنا؟').count()).toBe(1);
+  });
+
+  it('starts over after another tab, dropping the typed text and the conversation', async () => {
+    const page = await openChat();
+    app.chat.answer('موجود');
+    await ask(page, 'إنت هنا؟');
+    await bubbleText(page, 'موجود').waitFor();
+    await input(page).fill('لسه بكتب');
+
+    await selectTab(page, tabLabels.images);
+    await selectTab(page, tabLabels.chat);
+    await bubbleText(page, welcome).waitFor();
+    expect(await bubbleText(page, 'إنت هنا؟').count()).toBe(0);
+    expect(await bubbleText(page, 'موجود').count()).toBe(0);
+    expect(await input(page).inputValue()).toBe('');
+  });
+
+  it('never shows a reply that arrives after the tab was left', async () => {
+    const page = await openChat();
+    const held = app.chat.hold();
+    await ask(page, 'سؤال متأخر');
+    await held.arrived;
+    await progress(page).waitFor();
+
+    await selectTab(page, tabLabels.home);
+    await selectTab(page, tabLabels.chat);
+    await bubbleText(page, welcome).waitFor();
+    expect(await bubbleText(page, 'سؤال متأخر').count()).toBe(0);
+    expect(await progress(page).count()).toBe(0);
+
+    await held.release('رد متأخر');
+    // A full exchange after the late one has been delivered: by then it would have shown.
+    app.chat.answer('رد جديد');
+    await ask(page, 'سؤال جديد');
+    await bubbleText(page, 'رد جديد').waitFor();
+    expect(await bubbleText(page, 'رد متأخر').count()).toBe(0);
+    expect(await progress(page).count()).toBe(0);
+  });
+});

@@ -1,0 +1,56 @@
+// Regenerates docs/screenshots/*.png from the real web export, one picture per screen.
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import {
+  connectBrowser,
+  keepScreenshot,
+  openApp,
+  selectTab,
+  start,
+  tabLabels,
+} from '../e2e/harness';
+import { newSite, repoRoot } from '../e2e/suiteOrigin';
+import { startSuiteServer } from '../e2e/suiteServer';
+import { buildWebExport } from '../e2e/webExport';
+
+const folder = path.join(repoRoot, 'docs', 'screenshots');
+const question = 'إيه أحسن أكلة مصرية؟';
+const answer = 'الكشري طبعاً! 🍝 رز ومكرونة وعدس بالصلصة والتقلية، وكله في طبق واحد.';
+
+async function main() {
+  const site = await newSite();
+  await buildWebExport(site);
+  const server = await startSuiteServer(site);
+  const browser = await connectBrowser();
+  try {
+    const page = await openApp(browser, site, { deviceScaleFactor: 2 });
+    await keepScreenshot(page, 'splash', folder);
+
+    await start(page);
+    await keepScreenshot(page, 'home', folder);
+
+    await selectTab(page, tabLabels.chat);
+    server.chat.answer(answer);
+    await page.getByPlaceholder('اكتب سؤالك هنا...').fill(question);
+    await page.getByRole('button', { name: 'ابعت' }).click();
+    await page.getByText(answer, { exact: true }).waitFor();
+    await keepScreenshot(page, 'chat', folder);
+
+    await selectTab(page, tabLabels.images);
+    await page.getByPlaceholder('اوصف الصورة اللي عايزها...').fill('هرم ذهبي تحت سما مليانة نجوم');
+    await page.getByRole('button', { name: 'ولّد الصورة' }).click();
+    await page.getByRole('img', { name: 'الصورة اللي اتولدت' }).waitFor();
+    await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
+    await keepScreenshot(page, 'images', folder);
+
+    await selectTab(page, tabLabels.account);
+    await keepScreenshot(page, 'account', folder);
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(site.exportDir, { recursive: true, force: true });
+  }
+}
+
+void main();
