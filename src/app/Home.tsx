@@ -1,4 +1,3 @@
-import { useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { HomePage } from '../showcase/HomePage';
 import { ProfilePage } from '../showcase/ProfilePage';
 import { _HomeState } from './HomeState';
 import { palette } from './palette';
+import { useObservableState } from './useObservableState';
 
 const destinations = [
   { key: 'home', title: 'الرئيسية', focusedIcon: 'home', page: HomePage },
@@ -17,16 +17,10 @@ const destinations = [
   { key: 'profile', title: 'حسابي', focusedIcon: 'account', page: ProfilePage },
 ].map((destination) => ({ ...destination, accessibilityLabel: destination.title }));
 
-/** The selected tab index, from a state that lives as long as the shell does. */
-function useHomeState(): [number, _HomeState] {
-  const [state] = useState(() => new _HomeState());
-  const index = useSyncExternalStore(state.subscribe, () => state.index);
-  return [index, state];
-}
-
 /** The tab shell: only the selected page exists; leaving a tab destroys its page and state. */
 export function Home() {
-  const [index, state] = useHomeState();
+  const state = useObservableState(() => new _HomeState());
+  const index = state.index;
   const shown = destinations[index];
 
   return (

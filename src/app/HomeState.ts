@@ -1,9 +1,8 @@
-type Listener = () => void;
+import { ObservableState } from './ObservableState';
 
 /** The tab shell's state: which destination is selected. */
-export class _HomeState {
+export class _HomeState extends ObservableState {
   private _index = 0;
-  private readonly _listeners = new Set<Listener>();
 
   get index(): number {
     return this._index;
@@ -11,12 +10,8 @@ export class _HomeState {
 
   /** Selects a destination, the current one included, and re-renders the shell. */
   select(index: number): void {
-    this._index = index;
-    this._listeners.forEach((listener) => listener());
+    this._step(() => {
+      this._index = index;
+    });
   }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 }

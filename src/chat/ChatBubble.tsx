@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../app/palette';
+import { startAligned } from '../app/startAligned';
 import { bubbleSide } from './bubbleSide';
 import type { ChatMessage } from './ChatState';
 
@@ -23,7 +24,7 @@ export const ChatBubble = memo(function ChatBubble({ message }: { message: ChatM
       <Text
         variant="bodyMedium"
         selectable
-        style={message.isUser ? styles.userText : styles.assistantText}
+        style={[message.isUser ? styles.userText : styles.assistantText, startAligned]}
       >
         {message.text}
       </Text>
@@ -35,7 +36,6 @@ const styles = StyleSheet.create({
   bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10, marginBottom: 8 },
   user: { backgroundColor: palette.primary },
   assistant: { backgroundColor: palette.surface },
-  // Start is the right edge here: wrapped Arabic lines line up where they begin.
-  userText: { color: palette.onPrimary, textAlign: 'start' },
-  assistantText: { color: palette.onSurface, textAlign: 'start' },
+  userText: { color: palette.onPrimary },
+  assistantText: { color: palette.onSurface },
 });

@@ -1,14 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-
+import { useObservableState } from '../app/useObservableState';
 import { _ImageState } from './ImageState';
 
-/**
- * The state of the mounted image page, re-rendering it after every change. Unmounting disposes
- * of it, so a generation still waiting then changes nothing.
- */
+/** The image page's state, for as long as the page is mounted. */
 export function useImageState(): _ImageState {
-  const [state] = useState(() => new _ImageState());
-  useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, () => state.version);
-  return state;
+  return useObservableState(() => new _ImageState());
 }
