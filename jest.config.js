@@ -15,8 +15,11 @@ module.exports = {
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // ES-module-only code: expo/virtual/env (where babel-preset-expo reads EXPO_PUBLIC_* outside
-      // a production build) and @exodus/bytes (the strict UTF-8 decoder on Android).
-      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|@exodus/bytes)/)'],
+      // a production build), @exodus/bytes (the strict UTF-8 decoder on Android) and
+      // content-disposition (under @fastify/static, for the local chat service).
+      transformIgnorePatterns: [
+        '/node_modules/(?!(expo/virtual|@exodus/bytes|content-disposition)/)',
+      ],
     },
     {
       displayName: 'components',
@@ -28,7 +31,8 @@ module.exports = {
       ),
     },
     {
-      // The web export in Debian's Chromium; one fixed loopback port, so run it with -i.
+      // The web export in Debian's Chromium. The files of one run share the port that the
+      // export was built for, so run them one at a time (-i).
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],

@@ -25,7 +25,7 @@ export const viewport = { width: 412, height: 915 };
 
 type OpenOptions = {
   colorScheme?: 'light' | 'dark';
-  /** Puts the page's timers on a clock the test moves by hand, from before the app loads. */
+  /** Puts the page's timers on a clock the test controls, from before the app loads. */
   fakeClock?: boolean;
   deviceScaleFactor?: number;
   onPageError?: (error: Error) => void;
@@ -107,6 +107,15 @@ export async function connectBrowser(): Promise<Browser> {
 
 export function tab(page: Page, label: string): Locator {
   return page.getByRole('tab', { name: label });
+}
+
+/**
+ * Stops the page's fake clock (a second ahead, so it is surely in its future): from then on
+ * timers fire only through `page.clock.runFor`. Only once the screen is laid out, as layout
+ * waits on animation frames.
+ */
+export async function freezeClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
 /** Presses the splash button and waits for the tab shell. */

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   box,
   browserTests,
+  freezeClock,
   isSelected,
   keepScreenshot,
   selectTab,
@@ -23,6 +24,7 @@ async function openImages(options: { fakeClock?: boolean } = {}): Promise<Page> 
   await start(page);
   await selectTab(page, tabLabels.images);
   await page.getByText('توليد الصور 🎨', { exact: true }).waitFor();
+  if (options.fakeClock) await freezeClock(page);
   return page;
 }
 
