@@ -9,6 +9,7 @@ import {
 } from 'playwright-core';
 import sharp from 'sharp';
 
+import { chromiumArgs, chromiumPath } from './chromiumPath';
 import { startSuiteServer, type SuiteServer } from './suiteServer';
 import { originOf, publishedSite, repoRoot, type Site } from './suiteOrigin';
 
@@ -101,7 +102,6 @@ export function browserTests() {
 export async function connectBrowser(): Promise<Browser> {
   const endpoint = process.env.E2E_BROWSER_ENDPOINT;
   if (endpoint) return chromium.connect(endpoint);
-  const { chromiumArgs, chromiumPath } = await import('./chromiumPath');
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
 }
 
@@ -191,18 +191,9 @@ export async function wordsFromLeft(text: Locator, words: string[]): Promise<str
 
 /** The colour a person sees at one point of the window, as [red, green, blue]. */
 export async function pixel(page: Page, x: number, y: number): Promise<number[]> {
-  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
   const { data } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return [...data];
-}
-
-/** Polls until the check holds, as an assertion that is allowed to become true. */
-export async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** Keeps a picture of a screen for a person to look at (not compared by the tests). */
