@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  box,
   browserTests,
   keepScreenshot,
   paintedBehind,
@@ -139,6 +140,58 @@ describe('chat screen', () => {
     expect(app.chat.requests.map((request) => request.body.toString())).toEqual([
       JSON.stringify({ messages: [{ role: 'user', text: 'سؤال بجد' }] }),
     ]);
+  });
+
+  it('sends a question once when the send button is pressed twice at once', async () => {
+    const page = await openChat();
+    app.chat.answer('مرة واحدة');
+    await input(page).fill('سؤال');
+    await sendButton(page).dblclick();
+    await bubbleText(page, 'مرة واحدة').waitFor();
+    expect(await bubbleText(page, 'سؤال').count()).toBe(1);
+    expect(app.chat.requests).toHaveLength(1);
+  });
+
+  it('shows two pending replies in the order they complete', async () => {
+    const page = await openChat();
+    const first = app.chat.hold();
+    const second = app.chat.hold();
+    await ask(page, 'السؤال الأول');
+    await ask(page, 'السؤال التاني');
+    await Promise.all([first.arrived, second.arrived]);
+
+    await second.release('الرد التاني');
+    await bubbleText(page, 'الرد التاني').waitFor();
+    // One flag, not a count: the first reply to land ends the progress indicator.
+    await progress(page).waitFor({ state: 'detached' });
+    await first.release('الرد الأول');
+    await bubbleText(page, 'الرد الأول').waitFor();
+
+    const order = ['السؤال الأول', 'السؤال التاني', 'الرد التاني', 'الرد الأول'];
+    const tops = await Promise.all(
+      order.map(async (text) => (await paintedBehind(bubbleText(page, text))).top),
+    );
+    expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+  });
+
+  it('appends a reply below without moving a list that was scrolled up', async () => {
+    const page = await openChat();
+    const long = Array.from({ length: 60 }, (_, index) => `سطر${index}`).join(' ');
+    for (const question of ['واحد', 'اتنين', 'تلاتة']) {
+      app.chat.answer(`${question}: ${long}`);
+      await ask(page, question);
+      await bubbleText(page, `${question}: ${long}`).waitFor({ state: 'attached' });
+    }
+    await bubbleText(page, welcome).scrollIntoViewIfNeeded();
+    const before = (await paintedBehind(bubbleText(page, welcome))).top;
+
+    app.chat.answer('رد تحت');
+    await ask(page, 'أربعة');
+    await bubbleText(page, 'رد تحت').waitFor({ state: 'attached' });
+    expect((await paintedBehind(bubbleText(page, welcome))).top).toBe(before);
+    // Still out of sight below the list, which ends above the input row.
+    const field = await box(input(page));
+    expect((await paintedBehind(bubbleText(page, 'رد تحت'))).top).toBeGreaterThan(field.y);
   });
 
   it('keeps the conversation when the chat tab is tapped again', async () => {

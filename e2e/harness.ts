@@ -160,6 +160,7 @@ export async function paintedBehind(text: Locator) {
     if (!holder) throw new Error('nothing is painted behind the text');
     const rect = holder.getBoundingClientRect();
     return {
+      top: rect.top,
       left: rect.left,
       right: rect.right,
       width: rect.width,

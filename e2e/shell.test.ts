@@ -15,6 +15,13 @@ import {
 const app = browserTests();
 
 const destinations = [tabLabels.home, tabLabels.chat, tabLabels.images, tabLabels.account];
+// A text that only its own page shows.
+const pageMarks = {
+  [tabLabels.home]: 'Nubaro AI',
+  [tabLabels.chat]: 'شات Nubaro',
+  [tabLabels.images]: 'توليد الصور 🎨',
+  [tabLabels.account]: 'Nubaro Pro 👑',
+};
 const pageBackground = [10, 10, 15];
 const surface = [23, 23, 31];
 
@@ -62,7 +69,7 @@ describe('tab shell', () => {
     expect(boxes[0]!.right).toBeGreaterThan(viewport.width - boxes[0]!.width / 2);
   });
 
-  it('marks the tab that was tapped and only that one', async () => {
+  it('marks the tab that was tapped and shows its page alone', async () => {
     const page = await app.open();
     await start(page);
     for (const label of [tabLabels.account, tabLabels.images, tabLabels.chat, tabLabels.home]) {
@@ -71,6 +78,10 @@ describe('tab shell', () => {
         destinations.map(async (other) => await tab(page, other).getAttribute('aria-selected')),
       );
       expect(marks).toEqual(destinations.map((other) => String(other === label)));
+      await page.getByText(pageMarks[label], { exact: true }).waitFor();
+      for (const other of destinations.filter((other) => other !== label)) {
+        expect(await page.getByText(pageMarks[other], { exact: true }).count()).toBe(0);
+      }
     }
   });
 
