@@ -41,7 +41,8 @@ export function ChatPage({ reply }: Props) {
         <FilledInput
           hint="اكتب سؤالك هنا..."
           value={controller.text}
-          selection={controller.selection}
+          // The selection is followed, not imposed: a controlled selection lags fast typing on
+          // Android and moves the caret. Clearing the text resets it in the field as well.
           onChangeText={controller.setText}
           onSelectionChange={(event) => controller.setSelection(event.nativeEvent.selection)}
           onSubmitEditing={send}
