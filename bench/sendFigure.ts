@@ -3,79 +3,121 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { BenchServer } from './benchServer';
-import { median, ms, ratioFigure, type Figure } from './figure';
 import { phoneContext } from './browser';
+import { median, ms, ratioFigure, type Figure } from './figure';
 import './pageHooks';
 
-const timedSends = 11;
-const shortConversation = 20;
+const rounds = 25;
 const longConversation = 10_000;
+// The short conversation starts again (leaving the tab and coming back) after this many timed
+// sends, and is filled up to about this many messages before them.
+const shortRun = 5;
+const shortStart = 15;
 // Sends between pauses while filling: enough to be quick, few enough to let the list keep up.
 const fillBatch = 25;
 
-/**
- * The time from the Enter key to the frame that shows the chat field empty again, in a short
- * conversation and after the real UI has filled it to ten thousand messages.
- */
-export async function sendFigure(browser: Browser, server: BenchServer): Promise<Figure> {
-  const questionsBefore = server.questions();
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
+/** One chat tab in a page of its own, and how many messages its conversation holds. */
+class Conversation {
+  // The welcome message.
+  messages = 1;
+
+  private constructor(readonly page: Page) {}
+
+  static async open(browser: Browser, server: BenchServer): Promise<Conversation> {
+    const page = await (await phoneContext(browser)).newPage();
     await page.addInitScript({ path: path.join(__dirname, 'pageHooks.js') });
     await page.goto(server.origin);
     await page.getByRole('button', { name: 'ابدأ دلوقتي' }).click();
-    await page.getByRole('tab', { name: 'الشات' }).click();
-    await page.getByPlaceholder('اكتب سؤالك هنا...').waitFor();
+    const conversation = new Conversation(page);
+    await conversation.enterChat();
+    return conversation;
+  }
 
-    // The welcome message, then a question and its reply per send.
-    let messages = 1;
-    const fillTo = async (count: number) => {
-      const sends = Math.floor((count - messages) / 2);
-      await page.evaluate(([n, batch]) => window.__bench.fill(n, batch), [
-        sends,
-        fillBatch,
-      ] as const);
-      messages += 2 * sends;
-    };
-    const timeSends = async () => {
-      const times = await timeSendsAtEnd(page);
-      messages += 2 * timedSends;
-      return times;
-    };
+  async enterChat(): Promise<void> {
+    await this.page.getByRole('tab', { name: 'الشات' }).click();
+    await this.page.getByPlaceholder('اكتب سؤالك هنا...').waitFor();
+  }
 
-    // Centre the timed sends on the length they stand for.
-    await fillTo(shortConversation - timedSends);
-    const short = await timeSends();
-    const shortAt = messages - timedSends;
-    await fillTo(longConversation - timedSends);
-    const long = await timeSends();
-    const longAt = messages - timedSends;
+  /** Leaving the tab discards the conversation; coming back starts a new one. */
+  async restart(): Promise<void> {
+    await this.page.getByRole('tab', { name: 'الرئيسية' }).click();
+    await this.enterChat();
+    this.messages = 1;
+  }
 
-    const questions = (messages - 1) / 2;
+  // A question and its reply per send.
+  async fillTo(count: number): Promise<void> {
+    const sends = Math.floor((count - this.messages) / 2);
+    await this.page.evaluate(([n, batch]) => window.__bench.fill(n, batch), [
+      sends,
+      fillBatch,
+    ] as const);
+    this.messages += 2 * sends;
+    await this.page.evaluate(() => window.__bench.scrollToEnd());
+  }
+
+  async timedSend(): Promise<{ time: number; at: number }> {
+    const at = this.messages;
+    const time = await this.page.evaluate(
+      (text) => window.__bench.timedSend(text),
+      `سؤال موقوت ${at}`,
+    );
+    this.messages += 2;
+    return { time, at };
+  }
+
+  close(): Promise<void> {
+    return this.page.context().close();
+  }
+}
+
+/**
+ * The time from the Enter key to the frame that shows the chat field empty again, in a short
+ * conversation and in one that the real UI has filled to ten thousand messages: two pages side
+ * by side, timed in turns, each read at the end of its conversation as its reader would be.
+ */
+export async function sendFigure(browser: Browser, server: BenchServer): Promise<Figure> {
+  const questionsBefore = server.questions();
+  const short = await Conversation.open(browser, server);
+  const long = await Conversation.open(browser, server);
+  try {
+    let questions = 0;
+    const asked = (conversation: Conversation) => (conversation.messages - 1) / 2;
+
+    await long.fillTo(longConversation - rounds);
+    const shortTimes: number[] = [];
+    const longTimes: number[] = [];
+    const shortAt: number[] = [];
+    const longAt: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      if (round % shortRun === 0) {
+        questions += asked(short);
+        await short.restart();
+        await short.fillTo(shortStart);
+      }
+      // Turn about, so that neither always goes first.
+      for (const conversation of round % 2 === 0 ? [short, long] : [long, short]) {
+        const { time, at } = await conversation.timedSend();
+        (conversation === short ? shortTimes : longTimes).push(time);
+        (conversation === short ? shortAt : longAt).push(at);
+      }
+    }
+    questions += asked(short) + asked(long);
+
     const heard = server.questions() - questionsBefore;
     if (heard !== questions) {
       throw new Error(`The chat service heard ${heard} questions, not ${questions}`);
     }
+    const span = (at: number[]) =>
+      `${Math.min(...at).toLocaleString('en')}–${Math.max(...at).toLocaleString('en')}`;
     return ratioFigure(
       'send at any length',
-      `Enter to empty field ${ms(median(short))} at ${shortAt} messages, ` +
-        `${ms(median(long))} at ${longAt.toLocaleString('en')} (medians of ${timedSends})`,
-      median(long) / median(short),
+      `Enter to empty field ${ms(median(shortTimes))} at ${span(shortAt)} messages, ` +
+        `${ms(median(longTimes))} at ${span(longAt)} (medians of ${rounds}, in turns)`,
+      median(longTimes) / median(shortTimes),
       1.1,
     );
   } finally {
-    await context.close();
+    await Promise.all([short.close(), long.close()]);
   }
-}
-
-// Sends timed one by one, each after the last reply is in, at the end of the conversation as
-// a reader of it would be.
-async function timeSendsAtEnd(page: Page): Promise<number[]> {
-  await page.evaluate(() => window.__bench.scrollToEnd());
-  const times: number[] = [];
-  for (let i = 1; i <= timedSends; i++) {
-    times.push(await page.evaluate((text) => window.__bench.timedSend(text), `سؤال موقوت ${i}`));
-  }
-  return times;
 }
