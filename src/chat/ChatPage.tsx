@@ -35,6 +35,9 @@ export function ChatPage({ reply }: Props) {
         data={state.messages}
         keyExtractor={keyOfEntry}
         renderItem={renderEntry}
+        // Only a few screens of bubbles stay mounted around the visible ones, so that a send
+        // costs the same in a conversation of ten thousand messages as in one of twenty.
+        windowSize={5}
       />
       {state.loading && <GoldProgress />}
       <View style={styles.inputRow}>
