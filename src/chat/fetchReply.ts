@@ -26,21 +26,19 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
  * Puts the question to the chat service and resolves with the text to show as the reply:
  * the answer, or one of the three failure texts. Never rejects.
  */
-export async function fetchReply(
+export function fetchReply(
   question: string,
   { endpoint = chatEndpointUrl, fetch = platformFetch, timeoutMs = 60_000 }: FetchReplyOptions = {},
 ): Promise<string> {
   // The exchange is not aborted at the limit: it runs on and its result is dropped.
-  const exchange = exchangeReply(question, endpoint, fetch).catch(() => connectionProblemText);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<string>((resolve) => {
-    timer = setTimeout(() => resolve(connectionProblemText), timeoutMs);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(connectionProblemText), timeoutMs);
+    const finish = (reply: string) => {
+      clearTimeout(timer);
+      resolve(reply);
+    };
+    exchangeReply(question, endpoint, fetch).then(finish, () => finish(connectionProblemText));
   });
-  try {
-    return await Promise.race([exchange, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 async function exchangeReply(
