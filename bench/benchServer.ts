@@ -1,18 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.webp': 'image/webp',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
+import { serveExport } from '../scripts/serveExport';
 
 export const benchAnswer = 'تمام';
 
@@ -35,7 +24,7 @@ export async function startBenchServer(root: string): Promise<BenchServer> {
       questions++;
       void answer(request, response);
     } else {
-      void serveFile(root, pathname, response);
+      void serveExport(root, pathname, response);
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -54,14 +43,4 @@ export async function startBenchServer(root: string): Promise<BenchServer> {
 async function answer(request: IncomingMessage, response: ServerResponse) {
   for await (const chunk of request) void chunk;
   response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end(benchAnswer);
-}
-
-async function serveFile(root: string, pathname: string, response: ServerResponse) {
-  const file = path.join(root, path.normalize(decodeURIComponent(pathname)));
-  const found = file.startsWith(root + path.sep) && (await stat(file).catch(() => null))?.isFile();
-  const served = found ? file : path.join(root, 'index.html');
-  response.writeHead(200, {
-    'Content-Type': contentTypes[path.extname(served)] ?? 'application/octet-stream',
-  });
-  createReadStream(served).pipe(response);
 }

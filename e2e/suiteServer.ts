@@ -1,21 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import path from 'node:path';
+import { createServer, type Server } from 'node:http';
 
+import { serveExport } from '../scripts/serveExport';
 import { ScriptedChat } from './scriptedChat';
 import { chatPath, type Site } from './suiteOrigin';
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-};
 
 export type SuiteServer = { chat: ScriptedChat; close: () => Promise<void> };
 
@@ -28,7 +15,7 @@ export async function startSuiteServer(site: Site): Promise<SuiteServer> {
     response.setHeader('Connection', 'close');
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
     if (pathname === chatPath && request.method === 'POST') void chat.handle(request, response);
-    else void serveFile(site.exportDir, pathname, response);
+    else void serveExport(site.exportDir, pathname, response);
   });
   await listen(server, site.port);
   return {
@@ -53,16 +40,4 @@ function listen(server: Server, port: number): Promise<void> {
     );
     server.listen(port, '127.0.0.1', () => resolve());
   });
-}
-
-async function serveFile(root: string, pathname: string, response: ServerResponse) {
-  const file = path.join(root, path.normalize(decodeURIComponent(pathname)));
-  const inside = file.startsWith(root + path.sep);
-  const found = inside && (await stat(file).catch(() => undefined))?.isFile();
-  // The app has no URLs of its own: everything else is the page itself.
-  const served = found ? file : path.join(root, 'index.html');
-  response.writeHead(200, {
-    'Content-Type': contentTypes[path.extname(served)] ?? 'application/octet-stream',
-  });
-  createReadStream(served).pipe(response);
 }
