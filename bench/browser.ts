@@ -1,12 +1,14 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+import { chromiumPath } from '../e2e/chromiumPath';
+
 // A phone-sized window.
 const viewport = { width: 412, height: 915 };
 
 /** Debian's Chromium, drawing frames as fast as it can so that timings are not rounded to vsync. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--disable-background-networking'],
   });
