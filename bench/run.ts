@@ -4,16 +4,15 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { exportWeb } from '../scripts/exportWeb';
 import { launchChromium } from './browser';
 import { startBenchServer } from './benchServer';
 import { fontBytesFigure, scriptBytesFigure } from './bytesFigure';
 import { coldStartFigure } from './coldStartFigure';
 import { exchangeFigure } from './exchangeFigure';
-import { exportWeb } from './exportWeb';
 import { formatFigure, type Figure } from './figure';
 import { sendFigure } from './sendFigure';
 
-const repoRoot = path.join(__dirname, '..');
 const baselineRoot = path.join(__dirname, 'baseline');
 
 const progress = (line: string) => process.stderr.write(`${line}\n`);
@@ -34,10 +33,10 @@ async function measure(out: string): Promise<Figure[]> {
   try {
     const endpoint = `${app.origin}/api/chat`;
     progress('Building the app and the baseline for the web…');
-    await exportWeb(repoRoot, appDir, { EXPO_PUBLIC_CHAT_ENDPOINT: endpoint });
+    await exportWeb({ outputDir: appDir, chatEndpoint: endpoint });
     if (!(await builtWith(appDir, endpoint)))
       throw new Error(`The app was not built for ${endpoint}`);
-    await exportWeb(baselineRoot, baselineDir);
+    await exportWeb({ projectRoot: baselineRoot, outputDir: baselineDir });
 
     progress('Loading both, in turns…');
     const browser = await launchChromium();

@@ -1,13 +1,13 @@
 import { chromium } from 'playwright-core';
 
+import { exportWeb } from '../scripts/exportWeb';
 import { chromiumArgs, chromiumPath } from './chromiumPath';
-import { newSite, publishSite } from './suiteOrigin';
-import { buildWebExport } from './webExport';
+import { chatEndpointOf, newSite, publishSite } from './suiteOrigin';
 
 /** Once per run: the web export, and one browser that every test file connects to. */
 export default async function globalSetup(): Promise<void> {
   const site = await newSite();
-  await buildWebExport(site);
+  await exportWeb({ outputDir: site.exportDir, chatEndpoint: chatEndpointOf(site) });
   publishSite(site);
   const browser = await chromium.launchServer({
     executablePath: chromiumPath(),

@@ -10,9 +10,9 @@ import {
   start,
   tabLabels,
 } from '../e2e/harness';
-import { newSite, repoRoot } from '../e2e/suiteOrigin';
+import { chatEndpointOf, newSite, repoRoot } from '../e2e/suiteOrigin';
 import { startSuiteServer } from '../e2e/suiteServer';
-import { buildWebExport } from '../e2e/webExport';
+import { exportWeb } from './exportWeb';
 
 const folder = path.join(repoRoot, 'docs', 'screenshots');
 const question = 'إيه أحسن أكلة مصرية؟';
@@ -20,7 +20,7 @@ const answer = 'الكشري طبعاً! 🍝 رز ومكرونة وعدس با�
 
 async function main() {
   const site = await newSite();
-  await buildWebExport(site);
+  await exportWeb({ outputDir: site.exportDir, chatEndpoint: chatEndpointOf(site) });
   const server = await startSuiteServer(site);
   const browser = await connectBrowser();
   try {

@@ -1,8 +1,8 @@
 import { once } from 'node:events';
 import path from 'node:path';
 
+import { exportWeb } from '../scripts/exportWeb';
 import { createChatService } from './chatService';
-import { exportWebApp } from './exportWebApp';
 import { answerFromEnv } from './upstream';
 import { serveWebApp } from './webApp';
 
@@ -30,7 +30,12 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${port}`;
 
   console.log(`Building the web app, with its chat endpoint at ${origin}/api/chat…`);
-  await exportWebApp(distDir, `${origin}/api/chat`, stopping.signal);
+  await exportWeb({
+    outputDir: distDir,
+    chatEndpoint: `${origin}/api/chat`,
+    showProgress: true,
+    signal: stopping.signal,
+  });
 
   const app = createChatService(answer);
   await serveWebApp(app, distDir);

@@ -1,0 +1,64 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
+
+export type ExportWebOptions = {
+  outputDir: string;
+  /** Built into the bundle as EXPO_PUBLIC_CHAT_ENDPOINT. */
+  chatEndpoint?: string;
+  /** The Expo project to export: this one unless given. */
+  projectRoot?: string;
+  /** Shows the bundler's progress as it goes; otherwise its output is kept for the error. */
+  showProgress?: boolean;
+  /** Stops the bundler; the export then rejects with the signal's reason once it has exited. */
+  signal?: AbortSignal;
+};
+
+const repoRoot = path.join(__dirname, '..');
+
+/** The production web export (`expo export --platform web`) of an Expo project. */
+export async function exportWeb({
+  outputDir,
+  chatEndpoint,
+  projectRoot = repoRoot,
+  showProgress = false,
+  signal,
+}: ExportWebOptions): Promise<void> {
+  signal?.throwIfAborted();
+  const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
+  const expo = spawn(
+    process.execPath,
+    [cli, 'export', '--platform', 'web', '--output-dir', outputDir],
+    {
+      cwd: projectRoot,
+      stdio: showProgress ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+        ...(chatEndpoint !== undefined && { EXPO_PUBLIC_CHAT_ENDPOINT: chatEndpoint }),
+      },
+    },
+  );
+  // Both streams in the order they came, as a terminal would have shown them.
+  const output: Buffer[] = [];
+  expo.stdout?.on('data', (chunk: Buffer) => output.push(chunk));
+  expo.stderr?.on('data', (chunk: Buffer) => output.push(chunk));
+
+  // Stopping waits for the bundler to exit, so that nothing is left running behind us.
+  const stop = () => expo.kill('SIGTERM');
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
+    const [code, killedBy] = (await once(expo, 'close')) as [number | null, NodeJS.Signals | null];
+    signal?.throwIfAborted();
+    if (code !== 0) {
+      const ending = code === null ? `was ended by ${killedBy}` : `exited with ${code}`;
+      const printed = Buffer.concat(output).toString('utf8').trim();
+      throw new Error(`The web export failed (expo export ${ending})${printed && `:\n${printed}`}`);
+    }
+  } finally {
+    signal?.removeEventListener('abort', stop);
+  }
+}
