@@ -39,6 +39,8 @@ const input = (page: Page) => page.getByPlaceholder(hint);
 const sendButton = (page: Page) => page.getByRole('button', { name: 'ابعت' });
 const progress = (page: Page) => page.getByRole('progressbar');
 const bubbleText = (page: Page, text: string) => page.getByText(text, { exact: true });
+const inputHasFocus = (page: Page) =>
+  input(page).evaluate((field) => field === document.activeElement);
 
 async function ask(page: Page, question: string) {
   await input(page).fill(question);
@@ -71,6 +73,8 @@ describe('chat screen', () => {
     await bubbleText(page, question).waitFor();
     await progress(page).waitFor();
     expect(await input(page).inputValue()).toBe('');
+    // The send button leaves the caret (and a phone's keyboard) in the field.
+    expect(await inputHasFocus(page)).toBe(true);
     const [request] = await app.chat.received(1);
     const body = JSON.stringify({ messages: [{ role: 'user', text: question }] });
     expect(request!.body.toString('utf8')).toBe(body);
@@ -93,13 +97,15 @@ describe('chat screen', () => {
     await keepScreenshot(page, 'chat');
   });
 
-  it('sends on the keyboard submit key', async () => {
+  it('sends on the keyboard submit key, which also closes the keyboard', async () => {
     const page = await openChat();
     app.chat.answer('تمام');
     await input(page).fill('إزيك؟');
+    expect(await input(page).getAttribute('enterkeyhint')).toBe('done');
     await input(page).press('Enter');
     await bubbleText(page, 'تمام').waitFor();
     expect(await bubbleText(page, 'إزيك؟').count()).toBe(1);
+    expect(await inputHasFocus(page)).toBe(false);
   });
 
   it('wraps a very long answer in a bubble no wider than 78 % of the window', async () => {

@@ -14,7 +14,8 @@ export function Splash({ navigation }: NativeStackScreenProps<AppRoutes, 'Splash
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.column}>
-        <Image source={logo} contentFit="cover" style={styles.logo} />
+        {/* Decorative: the brand name right below says what it shows. */}
+        <Image source={logo} contentFit="cover" alt="" accessible={false} style={styles.logo} />
         <Text style={styles.brand}>Nubaro</Text>
         <Text variant="bodyMedium" style={styles.tagline}>
           ذكاء Nubaro... بقوة المستقبل

@@ -6,6 +6,7 @@ import { GoldProgress } from '../app/GoldProgress';
 import { palette } from '../app/palette';
 import { ChatBubble } from './ChatBubble';
 import type { ChatMessage, Reply } from './ChatState';
+import { keepFocusOnPress } from './keepFocusOnPress';
 import { useChatState } from './useChatState';
 
 // The list only ever grows at its end, so an entry's index never changes.
@@ -49,6 +50,7 @@ export function ChatPage({ reply }: Props) {
           onChangeText={controller.setText}
           onSelectionChange={(event) => controller.setSelection(event.nativeEvent.selection)}
           onSubmitEditing={send}
+          enterKeyHint="done"
           submitBehavior="blurAndSubmit"
           style={styles.field}
         />
@@ -59,6 +61,7 @@ export function ChatPage({ reply }: Props) {
           iconColor={palette.onPrimary}
           accessibilityLabel="ابعت"
           onPress={send}
+          {...keepFocusOnPress}
           style={styles.sendButton}
         />
       </View>
