@@ -6,13 +6,7 @@ type Listener = () => void;
  */
 export abstract class ObservableState {
   private readonly _listeners = new Set<Listener>();
-  private _version = 0;
   private _disposed = false;
-
-  /** Grows by one with every notification: a snapshot for `useSyncExternalStore`. */
-  get version(): number {
-    return this._version;
-  }
 
   get disposed(): boolean {
     return this._disposed;
@@ -32,7 +26,6 @@ export abstract class ObservableState {
   protected _step(change: () => void): void {
     if (this._disposed) return;
     change();
-    this._version += 1;
     this._listeners.forEach((listener) => listener());
   }
 }

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { palette } from '../app/palette';
 import { nubaroTheme } from '../app/theme';
 import { ChatPage } from './ChatPage';
-import { welcomeText } from './ChatState';
+import { welcomeText, type _ChatState } from './ChatState';
 
 // Every render of a bubble renders its text: counting those counts bubble renders.
 const textRenders: unknown[] = [];
@@ -87,12 +87,16 @@ describe('the chat page', () => {
   it('drops a reply that arrives after the page was left, without warnings', async () => {
     const errors = jest.spyOn(console, 'error');
     const warnings = jest.spyOn(console, 'warn');
-    const { ask, answer, unmount } = await renderChat();
+    const { ask, answer, reply, unmount } = await renderChat();
     await ask('سؤال');
+    // The conversation calls its reply function as a method: the call's `this` is the state.
+    const state = reply.mock.contexts[0] as _ChatState;
     await unmount();
+    expect(state.disposed).toBe(true);
 
     await answer(0, 'متأخر');
 
+    expect(state.messages.map((m) => m.text)).toEqual([welcomeText, 'سؤال']);
     expect(errors).not.toHaveBeenCalled();
     expect(warnings).not.toHaveBeenCalled();
     await renderChat();

@@ -43,7 +43,7 @@ describe('a fresh conversation', () => {
 });
 
 describe('send', () => {
-  it.each([' ', '   \n\t', '\u00a0\u3000\ufeff'])(
+  it.each([' ', '   \n\t', '\u00a0\u3000\ufeff\u0085'])(
     'of white space only (%j) sends nothing and keeps the input',
     async (typed) => {
       const { state, type, questions, notified } = chat();
@@ -59,7 +59,7 @@ describe('send', () => {
 
   it('trims the question, appends it, clears the input and starts loading in one change', () => {
     const { state, type, questions, shown, notified } = chat();
-    type('  مرحبا \n');
+    type('\u0085  مرحبا \n\ufeff');
     state.controller.setSelection({ start: 3, end: 5 });
     notified.mockClear();
     const before = state.messages;

@@ -81,6 +81,13 @@ const after =
     res.on('close', () => clearTimeout(timer));
   };
 
+/** A route that keeps the response open and hands it to the test once the request is in. */
+function heldOpen() {
+  let route!: Route;
+  const held = new Promise<http.ServerResponse>((resolve) => (route = resolve));
+  return { route, held };
+}
+
 function ask(table: Record<string, Route>, question = 'سؤال', options: FetchReplyOptions = {}) {
   routes = table;
   return fetchReply(question, { endpoint: `${origin}/api/chat`, ...options });
@@ -91,10 +98,10 @@ describe('a 200 answer', () => {
 
   it.each([
     ['a plain text', utf8('أهلاً 👋'), {}, 'أهلاً 👋'],
-    ['a word with spaces around and a newline', utf8('  كلمة  \n'), {}, 'كلمة'],
+    ['a word with white space around, U+0085 included', utf8('\u0085 كلمة  \n'), {}, 'كلمة'],
     ['a leading byte-order mark', utf8('\uFEFFنص'), {}, 'نص'],
     ['markup, shown as received', utf8('{"a": "<b>*x*</b>"}'), {}, '{"a": "<b>*x*</b>"}'],
-    ['only white space', utf8(' \n\t \r\n\u00A0'), {}, emptyAnswerText],
+    ['only white space', utf8(' \n\t \r\n\u00A0\u0085\uFEFF'), {}, emptyAnswerText],
     ['no body', Buffer.alloc(0), {}, emptyAnswerText],
     [
       'UTF-8 under a declared iso-8859-1',
@@ -180,9 +187,10 @@ describe('redirects', () => {
     return table;
   };
 
+  // The last column is how many requests reach the server: none is sent after giving up.
   it.each([
-    ['five redirects in a row are followed', chain([301, 302, 307, 308]), 'آخر السلسلة'],
-    ['a sixth is a connection problem', chain([301, 302, 303, 307, 308]), connectionProblemText],
+    ['five redirects in a row are followed', chain([301, 302, 307, 308]), 'آخر السلسلة', 6],
+    ['a sixth is a connection problem', chain([301, 302, 303, 307, 308]), connectionProblemText, 6],
     [
       'a redirect back to an address visited by a redirect is a loop',
       {
@@ -191,20 +199,29 @@ describe('redirects', () => {
         'GET /b': redirect(307, '/a'),
       },
       connectionProblemText,
+      3,
     ],
-    ['a redirect without a Location', { 'POST /api/chat': redirect(303) }, connectionProblemText],
+    [
+      'a redirect without a Location',
+      { 'POST /api/chat': redirect(303) },
+      connectionProblemText,
+      1,
+    ],
     [
       'a redirect off the web',
       { 'POST /api/chat': redirect(303, 'data:text/plain,hi') },
       connectionProblemText,
+      1,
     ],
     [
       'a status after a redirect is tested like any other',
       { 'POST /api/chat': redirect(303, '/gone'), 'GET /gone': answer(410, 'x') },
       serverBusyText,
+      2,
     ],
-  ])('%s', async (_, table, reply) => {
+  ])('%s', async (_, table, reply, requests) => {
     await expect(ask(table)).resolves.toBe(reply);
+    expect(received).toHaveLength(requests);
   });
 });
 
@@ -243,6 +260,52 @@ describe('failures', () => {
 });
 
 describe('the time limit', () => {
+  // Only the limit's timer runs on fake time; sockets and everything else keep real time.
+  const fakeTimeouts = () =>
+    jest.useFakeTimers({
+      doNotFake: [
+        'Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame',
+        'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate',
+        'clearImmediate', 'setInterval', 'clearInterval',
+      ],
+    }); // prettier-ignore
+  afterEach(() => jest.useRealTimers());
+
+  /** The reply if it has settled, else "pending". */
+  const settled = (reply: Promise<string>) => Promise.race([reply, 'pending']);
+
+  it('is 60 seconds unless told otherwise', async () => {
+    fakeTimeouts();
+    const { route, held } = heldOpen();
+    const reply = ask({ 'POST /api/chat': route });
+    await held;
+
+    await jest.advanceTimersByTimeAsync(59_999);
+    await expect(settled(reply)).resolves.toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(settled(reply)).resolves.toBe(connectionProblemText);
+  });
+
+  it('leaves the exchange running, and its late answer changes nothing', async () => {
+    fakeTimeouts();
+    const { route, held } = heldOpen();
+    const reply = ask({ 'POST /api/chat': route });
+    const res = await held;
+    // Whether the whole response had gone out when the connection ended.
+    const openUntilSent = new Promise<boolean>((resolve) => {
+      const ended = () => resolve(res.writableFinished);
+      res.socket!.once('end', ended).once('error', ended).once('close', ended);
+    });
+    res.writeHead(200).flushHeaders();
+    await jest.advanceTimersByTimeAsync(60_000);
+    await expect(settled(reply)).resolves.toBe(connectionProblemText);
+
+    // Far more than the socket buffers hold: it is all sent only while the client reads on.
+    res.end(Buffer.alloc(16 * 2 ** 20, 'x'));
+    await expect(openUntilSent).resolves.toBe(true);
+    await expect(reply).resolves.toBe(connectionProblemText);
+  });
+
   it('ends a reply that never finishes with a connection problem when it runs out', async () => {
     const started = performance.now();
     const reply = await ask({ 'POST /api/chat': partialBody(200, 'stall') }, 'سؤال', {

@@ -73,11 +73,11 @@ describe('a disposed state (the tab was left)', () => {
     state.generate();
     jest.advanceTimersByTime(generationWaitMs / 2);
     state.dispose();
+    expect(jest.getTimerCount()).toBe(0);
     jest.advanceTimersByTime(generationWaitMs);
 
     expect(flags(state)).toEqual(running);
     expect(seen).toHaveLength(1);
-    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('takes no further steps', () => {
@@ -85,6 +85,7 @@ describe('a disposed state (the tab was left)', () => {
     state.dispose();
     state.generate();
     state.selectStyle('سينمائي');
+    expect(jest.getTimerCount()).toBe(0);
     jest.runAllTimers();
 
     expect(state.style).toBe('فرعوني');
