@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/chromiumPath';
+import { chromiumArgs, chromiumPath } from '../e2e/chromiumPath';
 
 // A phone-sized window.
 const viewport = { width: 412, height: 915 };
@@ -10,7 +10,7 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--disable-background-networking'],
+    args: [...chromiumArgs, '--disable-gpu-vsync', '--disable-frame-rate-limit'],
   });
 }
 

@@ -5,7 +5,6 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Home } from './Home';
-import { iconSettings } from './icons';
 import { pageBackground } from './palette';
 import { RightToLeft } from './RightToLeft';
 import type { AppRoutes } from './routes';
@@ -25,7 +24,7 @@ const Stack = createNativeStackNavigator<AppRoutes>();
 export function NubaroApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={nubaroTheme} settings={iconSettings}>
+      <PaperProvider theme={nubaroTheme}>
         <StatusBar barStyle="light-content" />
         <NavigationContainer
           theme={navigationTheme}
