@@ -60,7 +60,7 @@ describe('the chat page', () => {
     const { ask, answer, reply, input } = await renderChat();
     await ask('  كام الساعة؟ ');
 
-    expect(reply).toHaveBeenCalledWith('كام الساعة؟');
+    expect(reply).toHaveBeenCalledWith('كام الساعة؟', expect.anything());
     const question = screen.getByTestId('user-bubble');
     expect(question).toHaveTextContent('كام الساعة؟', { exact: true });
     expect(question).toHaveStyle({ backgroundColor: palette.primary, marginRight: 'auto' });
@@ -80,7 +80,7 @@ describe('the chat page', () => {
     const { reply, input } = await renderChat();
     await fireEvent.changeText(input(), 'Hi');
     await fireEvent(input(), 'submitEditing', { nativeEvent: { text: 'Hi' } });
-    expect(reply).toHaveBeenCalledWith('Hi');
+    expect(reply).toHaveBeenCalledWith('Hi', expect.anything());
     expect(screen.getByTestId('user-bubble')).toHaveTextContent('Hi');
   });
 

@@ -13,7 +13,8 @@ export class ChatMessage {
   }
 }
 
-export type Reply = (question: string) => Promise<string>;
+/** Answers a question; `signal` aborts once the answer is no longer wanted. */
+export type Reply = (question: string, options: { signal: AbortSignal }) => Promise<string>;
 
 export const welcomeText = 'أهلاً بيك في Nubaro 𓂀 اسألني أي حاجة';
 
@@ -26,6 +27,7 @@ export class _ChatState extends ObservableState {
   private _messages: readonly ChatMessage[] = [new ChatMessage(false, welcomeText)];
   private _loading = false;
   private _inStep = false;
+  private readonly _pendingReplies = new AbortController();
 
   constructor(private readonly _reply: Reply = fetchReply) {
     super();
@@ -56,12 +58,18 @@ export class _ChatState extends ObservableState {
     });
 
     // A reply that arrives after `dispose` is dropped: the step does nothing then.
-    const reply = await this._reply(question);
+    const reply = await this._reply(question, { signal: this._pendingReplies.signal });
     this._step(() => {
       this._messages = [...this._messages, new ChatMessage(false, reply)];
       this._loading = false;
     });
   };
+
+  // Replies that arrive after this are dropped, so their exchanges are cancelled.
+  override dispose(): void {
+    super.dispose();
+    this._pendingReplies.abort();
+  }
 
   protected override _step(change: () => void): void {
     this._inStep = true;

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
 
+import { _ChatState } from './ChatState';
 import {
   connectionProblemText,
   emptyAnswerText,
@@ -21,8 +22,11 @@ type Route = (res: http.ServerResponse) => void;
 /** The chat service the tests talk to: routes keyed by "METHOD /path", set per test. */
 let routes: Record<string, Route> = {};
 const received: Request[] = [];
+const unanswered = new Set<http.ServerResponse>();
 
 const handle: http.RequestListener = async (req, res) => {
+  unanswered.add(res);
+  res.once('close', () => unanswered.delete(res));
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   const request = { method: req.method!, path: req.url!, rawHeaders: req.rawHeaders };
@@ -39,8 +43,9 @@ beforeAll(async () => {
   origin = await listen(server);
 });
 afterEach(() => {
-  // Exchanges left running past their time limit end here.
-  server.closeAllConnections();
+  // A test that failed may leave a request unanswered; a connection that is only idle stays, as
+  // the next test's request may already be on its way over it.
+  for (const res of unanswered) res.socket?.destroy();
   received.length = 0;
 });
 afterAll(() => new Promise((resolve) => server.close(resolve)));
@@ -286,26 +291,6 @@ describe('the time limit', () => {
     await expect(settled(reply)).resolves.toBe(connectionProblemText);
   });
 
-  it('leaves the exchange running, and its late answer changes nothing', async () => {
-    fakeTimeouts();
-    const { route, held } = heldOpen();
-    const reply = ask({ 'POST /api/chat': route });
-    const res = await held;
-    // Whether the whole response had gone out when the connection ended.
-    const openUntilSent = new Promise<boolean>((resolve) => {
-      const ended = () => resolve(res.writableFinished);
-      res.socket!.once('end', ended).once('error', ended).once('close', ended);
-    });
-    res.writeHead(200).flushHeaders();
-    await jest.advanceTimersByTimeAsync(60_000);
-    await expect(settled(reply)).resolves.toBe(connectionProblemText);
-
-    // Far more than the socket buffers hold: it is all sent only while the client reads on.
-    res.end(Buffer.alloc(16 * 2 ** 20, 'x'));
-    await expect(openUntilSent).resolves.toBe(true);
-    await expect(reply).resolves.toBe(connectionProblemText);
-  });
-
   it('ends a reply that never finishes with a connection problem when it runs out', async () => {
     const started = performance.now();
     const reply = await ask({ 'POST /api/chat': partialBody(200, 'stall') }, 'سؤال', {
@@ -327,6 +312,56 @@ describe('the time limit', () => {
       { timeoutMs: 600 },
     );
     await expect(reply).resolves.toBe(connectionProblemText);
+  });
+});
+
+describe('an abandoned exchange', () => {
+  /** Whether the server saw the client close the connection within a few seconds. */
+  const closedByClient = (res: http.ServerResponse) =>
+    new Promise<string>((resolve) => {
+      const timer = setTimeout(() => resolve('still open'), 3000);
+      res.socket!.once('close', () => {
+        clearTimeout(timer);
+        resolve('closed');
+      });
+    });
+
+  // Each row asks through a conversation, as the chat page does, and leaves it one way.
+  it.each<[string, { redirected?: boolean; timeoutMs?: number; leave?: (c: _ChatState) => void }]>([
+    ['at the time limit', { timeoutMs: 300 }],
+    ['at the time limit, after a redirect', { redirected: true, timeoutMs: 300 }],
+    ['when its chat page is destroyed', { leave: (conversation) => conversation.dispose() }],
+  ])('%s is cancelled, and its reply is a connection problem', async (_, how) => {
+    const { route, held } = heldOpen();
+    routes = how.redirected
+      ? { 'POST /api/chat': redirect(303, '/slow'), 'GET /slow': route }
+      : { 'POST /api/chat': route };
+    let reply: Promise<string> | undefined;
+    const conversation = new _ChatState(
+      (question, { signal }) =>
+        (reply = fetchReply(question, {
+          endpoint: `${origin}/api/chat`,
+          timeoutMs: how.timeoutMs,
+          signal,
+        })),
+    );
+    conversation.controller.setText('سؤال');
+    void conversation.send();
+
+    const res = await held;
+    // The head is out, so only the body is awaited: the cancel must reach a read in progress.
+    res.writeHead(200).flushHeaders();
+    const closed = closedByClient(res);
+    how.leave?.(conversation);
+
+    await expect(closed).resolves.toBe('closed');
+    await expect(reply).resolves.toBe(connectionProblemText);
+  });
+
+  it('is never started when its signal has already aborted', async () => {
+    const reply = ask({}, 'سؤال', { signal: AbortSignal.abort() });
+    await expect(reply).resolves.toBe(connectionProblemText);
+    expect(received).toHaveLength(0);
   });
 });
 

@@ -17,6 +17,8 @@ export type FetchReplyOptions = {
   fetch?: typeof fetch;
   /** Limit on the whole exchange, redirects included. */
   timeoutMs?: number;
+  /** Cancels the exchange when its reply is no longer wanted; the promise then resolves at once. */
+  signal?: AbortSignal;
 };
 
 const maxRedirects = 5;
@@ -24,20 +26,37 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /**
  * Puts the question to the chat service and resolves with the text to show as the reply:
- * the answer, or one of the three failure texts. Never rejects.
+ * the answer, or one of the three failure texts. Never rejects. At the time limit, or when
+ * `signal` aborts, it resolves with the connection-problem text and cancels the exchange.
  */
 export function fetchReply(
   question: string,
-  { endpoint = chatEndpointUrl, fetch = platformFetch, timeoutMs = 60_000 }: FetchReplyOptions = {},
+  {
+    endpoint = chatEndpointUrl,
+    fetch = platformFetch,
+    timeoutMs = 60_000,
+    signal,
+  }: FetchReplyOptions = {},
 ): Promise<string> {
-  // The exchange is not aborted at the limit: it runs on and its result is dropped.
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(connectionProblemText), timeoutMs);
+    // An exchange nobody waits for any more is cancelled, not left to run: on Android a request
+    // that never ends would hold one of the few connections allowed per host for good.
+    const exchange = new AbortController();
     const finish = (reply: string) => {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', abandon);
       resolve(reply);
     };
-    exchangeReply(question, endpoint, fetch).then(finish, () => finish(connectionProblemText));
+    const abandon = () => {
+      exchange.abort();
+      finish(connectionProblemText);
+    };
+    const timer = setTimeout(abandon, timeoutMs);
+    if (signal?.aborted) return abandon();
+    signal?.addEventListener('abort', abandon);
+    exchangeReply(question, endpoint, fetch, exchange.signal).then(finish, () =>
+      finish(connectionProblemText),
+    );
   });
 }
 
@@ -45,6 +64,7 @@ async function exchangeReply(
   question: string,
   endpoint: string,
   fetch: typeof globalThis.fetch,
+  signal: AbortSignal,
 ): Promise<string> {
   let url = new URL(endpoint);
   let init: RequestInit = {
@@ -54,6 +74,7 @@ async function exchangeReply(
     body: chatRequestBody(question),
     redirect: 'manual',
     credentials: 'omit',
+    signal,
   };
   const visited = new Set<string>();
   for (let redirects = 0; ; redirects++) {
@@ -69,7 +90,7 @@ async function exchangeReply(
       throw new Error(`Gave up redirecting at ${url.href}`);
     }
     visited.add(url.href);
-    init = { method: 'GET', redirect: 'manual', credentials: 'omit' };
+    init = { method: 'GET', redirect: 'manual', credentials: 'omit', signal };
   }
 }
 
