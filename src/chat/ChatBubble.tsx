@@ -1,18 +1,39 @@
 import { memo } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  type AccessibilityActionEvent,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../app/palette';
 import { startAligned } from '../app/startAligned';
 import { bubbleSide } from './bubbleSide';
+import { bubbleTextSelectable } from './bubbleTextSelectable';
 import type { ChatMessage } from './ChatState';
+import { useCopyText } from './CopiedConfirmation';
 
-/** One entry as a speech bubble: the user's at the left edge in gold, the assistant's at the right. */
+// What a long press does, offered to screen readers as an action of its own.
+const copyActions = [{ name: 'copy', label: 'انسخ' }];
+
+/**
+ * One entry as a speech bubble: the user's at the left edge in gold, the assistant's at the right.
+ * A long press copies its whole text.
+ */
 export const ChatBubble = memo(function ChatBubble({ message }: { message: ChatMessage }) {
   const { width } = useWindowDimensions();
+  const copyText = useCopyText();
+  const copy = () => copyText(message.text);
+  const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
+    if (nativeEvent.actionName === 'copy') copy();
+  };
   const look = message.isUser ? styles.user : styles.assistant;
   return (
-    <View
+    <Pressable
+      onLongPress={copy}
+      accessibilityActions={copyActions}
+      onAccessibilityAction={onAccessibilityAction}
       testID={message.isUser ? 'user-bubble' : 'assistant-bubble'}
       style={[
         styles.bubble,
@@ -23,12 +44,12 @@ export const ChatBubble = memo(function ChatBubble({ message }: { message: ChatM
     >
       <Text
         variant="bodyMedium"
-        selectable
+        selectable={bubbleTextSelectable}
         style={[message.isUser ? styles.userText : styles.assistantText, startAligned]}
       >
         {message.text}
       </Text>
-    </View>
+    </Pressable>
   );
 });
 

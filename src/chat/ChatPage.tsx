@@ -6,6 +6,7 @@ import { GoldProgress } from '../app/GoldProgress';
 import { palette } from '../app/palette';
 import { ChatBubble } from './ChatBubble';
 import type { ChatMessage, Reply } from './ChatState';
+import { CopiedConfirmation } from './CopiedConfirmation';
 import { keepFocusOnPress } from './keepFocusOnPress';
 import { useChatState } from './useChatState';
 
@@ -31,15 +32,17 @@ export function ChatPage({ reply }: Props) {
   return (
     <View style={styles.page}>
       <Text style={styles.header}>شات Nubaro</Text>
-      <FlatList
-        style={styles.list}
-        data={state.messages}
-        keyExtractor={keyOfEntry}
-        renderItem={renderEntry}
-        // Only a few screens of bubbles stay mounted around the visible ones, so that a send
-        // costs the same in a conversation of ten thousand messages as in one of twenty.
-        windowSize={5}
-      />
+      <CopiedConfirmation>
+        <FlatList
+          style={styles.list}
+          data={state.messages}
+          keyExtractor={keyOfEntry}
+          renderItem={renderEntry}
+          // Only a few screens of bubbles stay mounted around the visible ones, so that a send
+          // costs the same in a conversation of ten thousand messages as in one of twenty.
+          windowSize={5}
+        />
+      </CopiedConfirmation>
       {state.loading && <GoldProgress />}
       <View style={styles.inputRow}>
         <FilledInput

@@ -1,0 +1,98 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { PaperProvider } from 'react-native-paper';
+
+import { nubaroTheme } from '../app/theme';
+import { ChatBubble } from './ChatBubble';
+import { ChatMessage } from './ChatState';
+import { CopiedConfirmation, copiedText } from './CopiedConfirmation';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+const setStringAsync = jest.mocked(Clipboard.setStringAsync);
+
+const text = 'جرب Nubaro دلوقتي 👋🏽 «قال» 𓂀\nسطر تاني';
+
+async function renderBubble() {
+  await render(
+    <PaperProvider theme={nubaroTheme}>
+      <CopiedConfirmation>
+        <ChatBubble message={new ChatMessage(false, text)} />
+      </CopiedConfirmation>
+    </PaperProvider>,
+  );
+  return screen.getByTestId('assistant-bubble');
+}
+
+const confirmation = () => screen.queryByText(copiedText);
+
+/** Lets time pass in steps, so that the confirmation's fades and its timer follow each other. */
+async function pass(ms: number) {
+  for (let passed = 0; passed < ms; passed += 100) {
+    await act(async () => jest.advanceTimersByTime(100));
+  }
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setStringAsync.mockReset().mockResolvedValue(true);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('copying a bubble', () => {
+  it('is offered to screen readers as the action "انسخ"', async () => {
+    const bubble = await renderBubble();
+    expect(bubble.props.accessibilityActions).toEqual([{ name: 'copy', label: 'انسخ' }]);
+  });
+
+  it.each([
+    ['a long press', 'longPress', {}],
+    ['the screen reader action', 'accessibilityAction', { nativeEvent: { actionName: 'copy' } }],
+  ])(
+    'by %s copies the whole text and confirms it for about two seconds',
+    async (_, event, data) => {
+      const bubble = await renderBubble();
+      await fireEvent(bubble, event, data);
+
+      expect(setStringAsync).toHaveBeenCalledTimes(1);
+      expect(setStringAsync).toHaveBeenCalledWith(text);
+      expect(confirmation()).toBeOnTheScreen();
+      await pass(1500);
+      expect(confirmation()).toBeOnTheScreen();
+      await pass(1500);
+      expect(confirmation()).toBeNull();
+    },
+  );
+
+  it('starts the two seconds again on a second copy', async () => {
+    const bubble = await renderBubble();
+    await fireEvent(bubble, 'longPress');
+    await pass(1500);
+    await fireEvent(bubble, 'longPress');
+    await pass(1500);
+    expect(confirmation()).toBeOnTheScreen();
+    await pass(1500);
+    expect(confirmation()).toBeNull();
+  });
+
+  it.each([
+    ['a short tap', 'press', {}],
+    [
+      'another screen reader action',
+      'accessibilityAction',
+      { nativeEvent: { actionName: 'activate' } },
+    ],
+  ])('does not happen on %s', async (_, event, data) => {
+    const bubble = await renderBubble();
+    await fireEvent(bubble, event, data);
+    expect(setStringAsync).not.toHaveBeenCalled();
+    expect(confirmation()).toBeNull();
+  });
+
+  it('is not confirmed when the clipboard refuses the text', async () => {
+    setStringAsync.mockResolvedValue(false);
+    const bubble = await renderBubble();
+    await fireEvent(bubble, 'longPress');
+    expect(setStringAsync).toHaveBeenCalledWith(text);
+    expect(confirmation()).toBeNull();
+  });
+});

@@ -1,0 +1,60 @@
+import * as Clipboard from 'expo-clipboard';
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+export const copiedText = 'اتنسخ الكلام';
+const confirmationMs = 2000;
+
+type CopyText = (text: string) => void;
+
+const CopyTextContext = createContext<CopyText | null>(null);
+
+/**
+ * Lets what it holds copy texts to the clipboard, and confirms each copy for two seconds at its
+ * own bottom edge. The copy function never changes, so holders that use it never re-render for it.
+ */
+export function CopiedConfirmation({ children }: { children: ReactNode }) {
+  // One confirmation per copy: a copy while one shows starts its two seconds again.
+  const [copies, setCopies] = useState(0);
+  const [shown, setShown] = useState(false);
+  const [copy] = useState<CopyText>(() => (text: string) => {
+    // Only a copy that happened is confirmed; one the browser refused changes nothing.
+    Clipboard.setStringAsync(text).then(
+      (copied) => {
+        if (!copied) return;
+        setCopies((count) => count + 1);
+        setShown(true);
+      },
+      () => {},
+    );
+  });
+
+  return (
+    <View style={styles.area}>
+      <CopyTextContext.Provider value={copy}>{children}</CopyTextContext.Provider>
+      <Snackbar
+        key={copies}
+        visible={shown}
+        onDismiss={() => setShown(false)}
+        duration={confirmationMs}
+        // The page already keeps clear of the system bars.
+        wrapperStyle={styles.wrapper}
+      >
+        {copiedText}
+      </Snackbar>
+    </View>
+  );
+}
+
+/** Copies a text and confirms it, inside a `CopiedConfirmation`. */
+export function useCopyText(): CopyText {
+  const copy = useContext(CopyTextContext);
+  if (!copy) throw new Error('useCopyText needs a CopiedConfirmation around it');
+  return copy;
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  wrapper: { paddingBottom: 0, paddingHorizontal: 0 },
+});
