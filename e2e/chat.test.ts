@@ -247,3 +247,49 @@ describe('chat screen', () => {
     expect(await progress(page).count()).toBe(0);
   });
 });
+
+describe('copying a bubble', () => {
+  const mixed = 'جرب Nubaro 2.0 دلوقتي 👋🏽🇪🇬\nوبعدين  «قولّي» 𓂀!';
+
+  async function chatWithAnswer(text: string): Promise<Page> {
+    const page = await openChat();
+    app.chat.answer(text);
+    await ask(page, 'سؤال');
+    await bubbleText(page, text).waitFor();
+    return page;
+  }
+
+  it('copies the whole text of a bubble on a long press and confirms it above the tab bar', async () => {
+    const page = await chatWithAnswer(mixed);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(page.url()).origin,
+    });
+
+    const bubble = await box(bubbleText(page, mixed));
+    await page.mouse.move(bubble.x + bubble.width / 2, bubble.y + bubble.height / 2);
+    await page.mouse.down();
+    const confirmation = page.getByText('اتنسخ الكلام', { exact: true });
+    await confirmation.waitFor();
+    await page.mouse.up();
+
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(mixed);
+    expect((await box(confirmation)).bottom).toBeLessThanOrEqual(
+      (await box(tab(page, tabLabels.chat))).y,
+    );
+    await keepScreenshot(page, 'chat-copied');
+    await confirmation.waitFor({ state: 'detached' });
+  });
+
+  it('leaves text selection to the mouse', async () => {
+    const page = await chatWithAnswer(mixed);
+    const bubble = await box(bubbleText(page, mixed));
+    const y = bubble.y + 10;
+    await page.mouse.move(bubble.right - 4, y);
+    await page.mouse.down();
+    await page.mouse.move(bubble.x + bubble.width / 2, y, { steps: 5 });
+    await page.mouse.up();
+    const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
+    expect(selected.length).toBeGreaterThan(0);
+    expect(mixed).toContain(selected);
+  });
+});

@@ -34,6 +34,8 @@ export const ChatBubble = memo(function ChatBubble({ message }: { message: ChatM
       onLongPress={copy}
       accessibilityActions={copyActions}
       onAccessibilityAction={onAccessibilityAction}
+      // A bubble is text, not a control: it stays out of the tab order and keeps the text cursor.
+      tabIndex={-1}
       testID={message.isUser ? 'user-bubble' : 'assistant-bubble'}
       style={[
         styles.bubble,
@@ -54,7 +56,13 @@ export const ChatBubble = memo(function ChatBubble({ message }: { message: ChatM
 });
 
 const styles = StyleSheet.create({
-  bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10, marginBottom: 8 },
+  bubble: {
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginBottom: 8,
+    cursor: 'auto',
+  },
   user: { backgroundColor: palette.primary },
   assistant: { backgroundColor: palette.surface },
   userText: { color: palette.onPrimary },

@@ -1,7 +1,9 @@
 import * as Clipboard from 'expo-clipboard';
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
+
+import { startAligned } from '../app/startAligned';
 
 export const copiedText = 'اتنسخ الكلام';
 const confirmationMs = 2000;
@@ -15,6 +17,7 @@ const CopyTextContext = createContext<CopyText | null>(null);
  * own bottom edge. The copy function never changes, so holders that use it never re-render for it.
  */
 export function CopiedConfirmation({ children }: { children: ReactNode }) {
+  const { colors } = useTheme();
   // One confirmation per copy: a copy while one shows starts its two seconds again.
   const [copies, setCopies] = useState(0);
   const [shown, setShown] = useState(false);
@@ -41,7 +44,9 @@ export function CopiedConfirmation({ children }: { children: ReactNode }) {
         // The page already keeps clear of the system bars.
         wrapperStyle={styles.wrapper}
       >
-        {copiedText}
+        <Text variant="bodyMedium" style={[{ color: colors.inverseOnSurface }, startAligned]}>
+          {copiedText}
+        </Text>
       </Snackbar>
     </View>
   );
