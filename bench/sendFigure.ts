@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { startLabel, tabLabels } from '../tools/appPage';
 import type { BenchServer } from './benchServer';
 import { phoneContext } from './browser';
 import { median, ms, ratioFigure, type Figure } from './figure';
@@ -27,20 +28,20 @@ class Conversation {
     const page = await (await phoneContext(browser)).newPage();
     await page.addInitScript({ path: path.join(__dirname, 'pageHooks.js') });
     await page.goto(server.origin);
-    await page.getByRole('button', { name: 'ابدأ دلوقتي' }).click();
+    await page.getByRole('button', { name: startLabel }).click();
     const conversation = new Conversation(page);
     await conversation.enterChat();
     return conversation;
   }
 
   async enterChat(): Promise<void> {
-    await this.page.getByRole('tab', { name: 'الشات' }).click();
+    await this.page.getByRole('tab', { name: tabLabels.chat }).click();
     await this.page.getByPlaceholder('اكتب سؤالك هنا...').waitFor();
   }
 
   /** Leaving the tab discards the conversation; coming back starts a new one. */
   async restart(): Promise<void> {
-    await this.page.getByRole('tab', { name: 'الرئيسية' }).click();
+    await this.page.getByRole('tab', { name: tabLabels.home }).click();
     await this.enterChat();
     this.messages = 1;
   }
