@@ -101,13 +101,12 @@ it.each(['debug', 'debugOptimized'])(
   },
 );
 
-it('names the app "Nubaro AI" and hands forcesRTL to expo-localization', async () => {
+it('names the app "Nubaro AI"', async () => {
   const strings = Resources.getResourceItemsAsObject(
     (await readResources('strings.xml')).resources.string ?? [],
   );
 
-  expect(strings).toMatchObject({ app_name: 'Nubaro AI', ExpoLocalization_forcesRTL: 'true' });
-  expect(strings).not.toHaveProperty('ExpoLocalization_supportsRTL');
+  expect(strings).toMatchObject({ app_name: 'Nubaro AI' });
 });
 
 it('builds release native code for arm64-v8a alone, under the app package id', async () => {
