@@ -1,10 +1,22 @@
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from 'playwright-core';
 import sharp from 'sharp';
 
-import { connectBrowser, openApp, saveScreenshot, type OpenOptions } from '../tools/appPage';
+import {
+  connectBrowser,
+  openApp,
+  saveScreenshot,
+  viewport,
+  type OpenOptions,
+} from '../tools/appPage';
 import { startSuiteServer, type SuiteServer } from '../tools/suiteServer';
-import { repoRoot } from '../tools/suiteOrigin';
+import { originOf, repoRoot } from '../tools/suiteOrigin';
 import { publishedSite } from './publishedSite';
 
 // How every browser test drives the app, shared with the screenshots.
@@ -21,6 +33,7 @@ export function browserTests() {
   let pageErrors: Error[] = [];
 
   const site = publishedSite();
+  const onPageError = (error: Error) => pageErrors.push(error);
 
   beforeAll(async () => {
     server = await startSuiteServer(site);
@@ -46,9 +59,16 @@ export function browserTests() {
       return server!.chat;
     },
     async open(options: Omit<OpenOptions, 'onPageError'> = {}): Promise<Page> {
-      const onPageError = (error: Error) => pageErrors.push(error);
       const page = await openApp(browser!, site, { ...options, onPageError });
       context = page.context();
+      return page;
+    },
+    /** The site's page in a fresh context, as it loads, without waiting for the app. */
+    async visit(options: BrowserContextOptions = {}): Promise<Page> {
+      context = await browser!.newContext({ viewport, ...options });
+      const page = await context.newPage();
+      page.on('pageerror', onPageError);
+      await page.goto(originOf(site));
       return page;
     },
   };
