@@ -1,4 +1,4 @@
-const { checkChatEndpoint } = require('./scripts/chatEndpoint');
+const { checkChatEndpoint } = require('./tools/chatEndpoint');
 
 module.exports = function (api) {
   api.cache(true);

@@ -5,12 +5,12 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'bench/baseline/dist/*'] },
+  { ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*'] },
   {
     rules: { 'no-console': 'error' },
   },
   {
-    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js'],
+    files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', 'tools/**', '*.config.js'],
     rules: { 'no-console': 'off' },
   },
 ]);

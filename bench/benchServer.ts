@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { serveExport } from '../scripts/serveExport';
+import { serveExport } from '../tools/serveExport';
 
 export const benchAnswer = 'تمام';
 

@@ -1,9 +1,7 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { chromiumArgs, chromiumPath } from '../e2e/chromiumPath';
-
-// A phone-sized window.
-const viewport = { width: 412, height: 915 };
+import { viewport } from '../tools/appPage';
+import { chromiumArgs, chromiumPath } from '../tools/chromiumPath';
 
 /** Debian's Chromium, drawing frames as fast as it can so that timings are not rounded to vsync. */
 export function launchChromium(): Promise<Browser> {

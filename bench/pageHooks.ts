@@ -1,4 +1,8 @@
-/** What bench/pageHooks.js installs in the page as `window.__bench`. */
+// Runs in the page before the app starts: drives the chat field the way typing and the Enter key
+// do, and times a send up to the frame that shows the field empty. The bench compiles this file
+// for the page (pageScript.ts); Node only ever reads its types.
+
+/** What this script installs in the page as `window.__bench`. */
 export type PageHooks = {
   /** Types `text` into the chat field and presses Enter, `count` times, settling in batches. */
   fill: (count: number, batch: number) => Promise<void>;
@@ -13,3 +17,107 @@ declare global {
     __bench: PageHooks;
   }
 }
+
+let pendingReplies = 0;
+const pageFetch = window.fetch.bind(window);
+window.fetch = async (input, init) => {
+  pendingReplies++;
+  try {
+    return await pageFetch(input, init);
+  } finally {
+    pendingReplies--;
+  }
+};
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const idle = () =>
+  new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 200 }));
+
+// Every reply is in and drawn, and the page has nothing left to do.
+async function settle(): Promise<void> {
+  while (pendingReplies > 0) await nextFrame();
+  await idle();
+  await nextFrame();
+}
+
+// The chat tab has one text field.
+function chatField(): HTMLInputElement {
+  const field = document.querySelector('input');
+  if (field === null) throw new Error('The chat field is not on the page');
+  return field;
+}
+
+const setFieldValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+
+function type(field: HTMLInputElement, text: string): void {
+  setFieldValue.call(field, text);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function pressEnter(field: HTMLInputElement): void {
+  const init = { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true, cancelable: true };
+  field.dispatchEvent(new KeyboardEvent('keydown', init));
+}
+
+async function fill(count: number, batch: number): Promise<void> {
+  const field = chatField();
+  for (let sent = 1; sent <= count; sent++) {
+    type(field, `سؤال ${sent}`);
+    pressEnter(field);
+    if (sent % batch === 0) await settle();
+  }
+  await settle();
+}
+
+async function timedSend(text: string): Promise<number> {
+  const field = chatField();
+  type(field, text);
+  await settle();
+  return new Promise((resolve) => {
+    const start = performance.now();
+    pressEnter(field);
+    const frame = () => {
+      if (field.value !== '') {
+        requestAnimationFrame(frame);
+        return;
+      }
+      // A message posted from a frame callback arrives once that frame has been rendered.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+// The conversation is the page's tallest scrolling element.
+function conversation(): HTMLDivElement {
+  let tallest: HTMLDivElement | null = null;
+  for (const element of document.querySelectorAll('div')) {
+    const { overflowY } = getComputedStyle(element);
+    const scrolls = overflowY === 'auto' || overflowY === 'scroll';
+    if (scrolls && (tallest === null || element.scrollHeight > tallest.scrollHeight)) {
+      tallest = element;
+    }
+  }
+  if (tallest === null) throw new Error('The conversation is not on the page');
+  return tallest;
+}
+
+// A virtual list learns its true height only as it draws its last rows: scroll again until the
+// end stays put.
+async function scrollToEnd(): Promise<void> {
+  const list = conversation();
+  for (let still = 0, tries = 0; still < 5 && tries < 500; tries++) {
+    const end = list.scrollHeight - list.clientHeight;
+    if (Math.abs(list.scrollTop - end) < 1) {
+      still++;
+    } else {
+      still = 0;
+      list.scrollTop = end;
+    }
+    await settle();
+  }
+}
+
+window.__bench = { fill, timedSend, scrollToEnd };

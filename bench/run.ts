@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWeb } from '../scripts/exportWeb';
+import { exportWeb } from '../tools/exportWeb';
 import { launchChromium } from './browser';
 import { startBenchServer } from './benchServer';
 import { fontBytesFigure, scriptBytesFigure } from './bytesFigure';

@@ -2,10 +2,11 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { startLabel, tabLabels } from '../tools/appPage';
 import type { BenchServer } from './benchServer';
 import { phoneContext } from './browser';
 import { median, ms, ratioFigure, type Figure } from './figure';
-import './pageHooks';
+import { pageScript } from './pageScript';
 
 const rounds = 25;
 const longConversation = 10_000;
@@ -23,24 +24,24 @@ class Conversation {
 
   private constructor(readonly page: Page) {}
 
-  static async open(browser: Browser, server: BenchServer): Promise<Conversation> {
+  static async open(browser: Browser, server: BenchServer, hooks: string): Promise<Conversation> {
     const page = await (await phoneContext(browser)).newPage();
-    await page.addInitScript({ path: path.join(__dirname, 'pageHooks.js') });
+    await page.addInitScript({ content: hooks });
     await page.goto(server.origin);
-    await page.getByRole('button', { name: 'ابدأ دلوقتي' }).click();
+    await page.getByRole('button', { name: startLabel }).click();
     const conversation = new Conversation(page);
     await conversation.enterChat();
     return conversation;
   }
 
   async enterChat(): Promise<void> {
-    await this.page.getByRole('tab', { name: 'الشات' }).click();
+    await this.page.getByRole('tab', { name: tabLabels.chat }).click();
     await this.page.getByPlaceholder('اكتب سؤالك هنا...').waitFor();
   }
 
   /** Leaving the tab discards the conversation; coming back starts a new one. */
   async restart(): Promise<void> {
-    await this.page.getByRole('tab', { name: 'الرئيسية' }).click();
+    await this.page.getByRole('tab', { name: tabLabels.home }).click();
     await this.enterChat();
     this.messages = 1;
   }
@@ -78,8 +79,9 @@ class Conversation {
  */
 export async function sendFigure(browser: Browser, server: BenchServer): Promise<Figure> {
   const questionsBefore = server.questions();
-  const short = await Conversation.open(browser, server);
-  const long = await Conversation.open(browser, server);
+  const hooks = await pageScript(path.join(__dirname, 'pageHooks.ts'));
+  const short = await Conversation.open(browser, server, hooks);
+  const long = await Conversation.open(browser, server, hooks);
   try {
     let questions = 0;
     const asked = (conversation: Conversation) => (conversation.messages - 1) / 2;

@@ -1,8 +1,9 @@
 import { chromium } from 'playwright-core';
 
-import { exportWeb } from '../scripts/exportWeb';
-import { chromiumArgs, chromiumPath } from './chromiumPath';
-import { chatEndpointOf, newSite, publishSite } from './suiteOrigin';
+import { chromiumArgs, chromiumPath } from '../tools/chromiumPath';
+import { exportWeb } from '../tools/exportWeb';
+import { chatEndpointOf, newSite } from '../tools/suiteOrigin';
+import { publishSite } from './publishedSite';
 
 /** Once per run: the web export, and one browser that every test file connects to. */
 export default async function globalSetup(): Promise<void> {

@@ -1,58 +1,26 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
 } from 'playwright-core';
 import sharp from 'sharp';
 
-import { chromiumArgs, chromiumPath } from './chromiumPath';
-import { startSuiteServer, type SuiteServer } from './suiteServer';
-import { originOf, publishedSite, repoRoot, type Site } from './suiteOrigin';
+import {
+  connectBrowser,
+  openApp,
+  saveScreenshot,
+  viewport,
+  type OpenOptions,
+} from '../tools/appPage';
+import { startSuiteServer, type SuiteServer } from '../tools/suiteServer';
+import { originOf, repoRoot } from '../tools/suiteOrigin';
+import { publishedSite } from './publishedSite';
 
-export const tabLabels = {
-  home: 'الرئيسية',
-  chat: 'الشات',
-  images: 'الصور',
-  account: 'حسابي',
-} as const;
-
-export const startLabel = 'ابدأ دلوقتي';
-
-export const viewport = { width: 412, height: 915 };
-
-type OpenOptions = {
-  colorScheme?: 'light' | 'dark';
-  /** Puts the page's timers on a clock the test controls, from before the app loads. */
-  fakeClock?: boolean;
-  deviceScaleFactor?: number;
-  onPageError?: (error: Error) => void;
-};
-
-/** Opens the app in a new browser context and waits for the splash screen. */
-export async function openApp(
-  browser: Browser,
-  site: Site,
-  { colorScheme = 'dark', fakeClock = false, deviceScaleFactor = 1, onPageError }: OpenOptions = {},
-): Promise<Page> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor,
-    locale: 'ar-EG',
-    colorScheme,
-  });
-  // Generous for a loaded machine, yet well inside a test's own limit.
-  context.setDefaultTimeout(20_000);
-  if (fakeClock) await context.clock.install();
-  const page = await context.newPage();
-  if (onPageError) page.on('pageerror', onPageError);
-  await page.goto(originOf(site));
-  await page.getByRole('button', { name: startLabel }).waitFor();
-  return page;
-}
+// How every browser test drives the app, shared with the screenshots.
+export { selectTab, selected, start, startLabel, tab, tabLabels, viewport } from '../tools/appPage';
 
 /**
  * Per test file: the suite's server and a connection to the run's browser; per test: a fresh
@@ -65,6 +33,7 @@ export function browserTests() {
   let pageErrors: Error[] = [];
 
   const site = publishedSite();
+  const onPageError = (error: Error) => pageErrors.push(error);
 
   beforeAll(async () => {
     server = await startSuiteServer(site);
@@ -90,23 +59,19 @@ export function browserTests() {
       return server!.chat;
     },
     async open(options: Omit<OpenOptions, 'onPageError'> = {}): Promise<Page> {
-      const onPageError = (error: Error) => pageErrors.push(error);
       const page = await openApp(browser!, site, { ...options, onPageError });
       context = page.context();
       return page;
     },
+    /** The site's page in a fresh context, as it loads, without waiting for the app. */
+    async visit(options: BrowserContextOptions = {}): Promise<Page> {
+      context = await browser!.newContext({ viewport, ...options });
+      const page = await context.newPage();
+      page.on('pageerror', onPageError);
+      await page.goto(originOf(site));
+      return page;
+    },
   };
-}
-
-/** The run's one browser when Jest started it, otherwise one of our own. */
-export async function connectBrowser(): Promise<Browser> {
-  const endpoint = process.env.E2E_BROWSER_ENDPOINT;
-  if (endpoint) return chromium.connect(endpoint);
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
-}
-
-export function tab(page: Page, label: string): Locator {
-  return page.getByRole('tab', { name: label });
 }
 
 /**
@@ -116,22 +81,6 @@ export function tab(page: Page, label: string): Locator {
  */
 export async function freezeClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-}
-
-/** Presses the splash button and waits for the tab shell. */
-export async function start(page: Page): Promise<void> {
-  await page.getByRole('button', { name: startLabel }).click();
-  await tab(page, tabLabels.home).waitFor();
-}
-
-export async function selectTab(page: Page, label: string): Promise<void> {
-  await tab(page, label).click();
-  await selected(tab(page, label)).waitFor();
-}
-
-/** The element itself, once it is marked selected (tabs and chips both use aria-selected). */
-export function selected(locator: Locator): Locator {
-  return locator.and(locator.page().locator('[aria-selected="true"]'));
 }
 
 export async function isSelected(locator: Locator): Promise<boolean> {
@@ -198,9 +147,6 @@ export async function pixel(page: Page, x: number, y: number): Promise<number[]>
 }
 
 /** Keeps a picture of a screen for a person to look at (not compared by the tests). */
-export async function keepScreenshot(page: Page, name: string, folder = screenshotFolder) {
-  await mkdir(folder, { recursive: true });
-  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+export function keepScreenshot(page: Page, name: string): Promise<void> {
+  return saveScreenshot(page, path.join(repoRoot, 'test-results', 'e2e'), name);
 }
-
-const screenshotFolder = path.join(repoRoot, 'test-results', 'e2e');

@@ -1,8 +1,8 @@
 // @ts-check
-// expo-localization's forcesRTL is applied by its native module, which is created only once the
-// JavaScript runtime asks for Expo's modules; React Native may already have measured its root view
-// or read I18nManager's constants by then. Storing the choice before React Native loads makes even
-// the first start after installing right to left, whatever the device's language.
+// Forces React Native's right-to-left direction, whatever the device's language. React Native
+// reads the stored choice when it loads, so storing it in MainApplication.onCreate, before that,
+// makes even the first start after installing right to left; the manifest's supportsRtl="true"
+// (in Expo's template) lets Android's own views follow.
 const { withApplicationOnCreate } = require('./withApplicationOnCreate');
 
 /** @type {import('expo/config-plugins').ConfigPlugin} */

@@ -1,11 +1,15 @@
 // @ts-check
 // Renders the Android launcher icons from the logo's vector source.
+import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
 const asset = (/** @type {string} */ name) =>
   fileURLToPath(new URL(`../assets/${name}`, import.meta.url));
+
+const webIcon = (/** @type {string} */ name) =>
+  fileURLToPath(new URL(`../public/icons/${name}`, import.meta.url));
 
 const SIZE = 1024;
 // The logo's backdrop colour, also the adaptive icon's background layer in app.json.
@@ -41,3 +45,31 @@ await sharp({ create: { width: SIZE, height: SIZE, channels: 4, background: tran
   .toFile(asset('adaptive-icon.png'));
 
 console.log(`assets/icon.png, assets/adaptive-icon.png: ${SIZE}x${SIZE}, logo at ${inner} px`);
+
+// The web app's icons, which the web export copies from public/: the launcher icon at the two
+// sizes browsers ask for, and a "maskable" one for launchers that cut a shape of their own out of
+// it. That one must keep its artwork inside the central circle of 40 % radius: the logo shrunk,
+// its edge pixels carried out to the border so that the backdrop runs on without a seam.
+const WEB_SIZE = 512;
+const MASKABLE_SCALE = 0.9;
+await mkdir(webIcon(''), { recursive: true });
+for (const size of [192, WEB_SIZE]) {
+  await sharp(logo)
+    .resize(size, size)
+    .png()
+    .toFile(webIcon(`icon-${size}.png`));
+}
+const shrunk = Math.round(WEB_SIZE * MASKABLE_SCALE);
+const margin = (WEB_SIZE - shrunk) / 2;
+await sharp(await sharp(logo).resize(shrunk, shrunk).png().toBuffer())
+  .extend({
+    top: Math.floor(margin),
+    bottom: Math.ceil(margin),
+    left: Math.floor(margin),
+    right: Math.ceil(margin),
+    extendWith: 'copy',
+  })
+  .png()
+  .toFile(webIcon(`maskable-${WEB_SIZE}.png`));
+
+console.log('public/icons/: icon-192.png, icon-512.png, maskable-512.png');

@@ -4,15 +4,15 @@ import path from 'node:path';
 
 import {
   connectBrowser,
-  keepScreenshot,
   openApp,
+  saveScreenshot,
   selectTab,
   start,
   tabLabels,
-} from '../e2e/harness';
-import { chatEndpointOf, newSite, repoRoot } from '../e2e/suiteOrigin';
-import { startSuiteServer } from '../e2e/suiteServer';
-import { exportWeb } from './exportWeb';
+} from '../tools/appPage';
+import { exportWeb } from '../tools/exportWeb';
+import { chatEndpointOf, newSite, repoRoot } from '../tools/suiteOrigin';
+import { startSuiteServer } from '../tools/suiteServer';
 
 const folder = path.join(repoRoot, 'docs', 'screenshots');
 const question = 'إيه أحسن أكلة مصرية؟';
@@ -25,27 +25,27 @@ async function main() {
   const browser = await connectBrowser();
   try {
     const page = await openApp(browser, site, { deviceScaleFactor: 2 });
-    await keepScreenshot(page, 'splash', folder);
+    await saveScreenshot(page, folder, 'splash');
 
     await start(page);
-    await keepScreenshot(page, 'home', folder);
+    await saveScreenshot(page, folder, 'home');
 
     await selectTab(page, tabLabels.chat);
     server.chat.answer(answer);
     await page.getByPlaceholder('اكتب سؤالك هنا...').fill(question);
     await page.getByRole('button', { name: 'ابعت' }).click();
     await page.getByText(answer, { exact: true }).waitFor();
-    await keepScreenshot(page, 'chat', folder);
+    await saveScreenshot(page, folder, 'chat');
 
     await selectTab(page, tabLabels.images);
     await page.getByPlaceholder('اوصف الصورة اللي عايزها...').fill('هرم ذهبي تحت سما مليانة نجوم');
     await page.getByRole('button', { name: 'ولّد الصورة' }).click();
     await page.getByRole('img', { name: 'الصورة اللي اتولدت' }).waitFor();
     await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
-    await keepScreenshot(page, 'images', folder);
+    await saveScreenshot(page, folder, 'images');
 
     await selectTab(page, tabLabels.account);
-    await keepScreenshot(page, 'account', folder);
+    await saveScreenshot(page, folder, 'account');
   } finally {
     await browser.close();
     await server.close();

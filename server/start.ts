@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import path from 'node:path';
 
-import { exportWeb } from '../scripts/exportWeb';
+import { exportWeb } from '../tools/exportWeb';
 import { createChatService } from './chatService';
 import { answerFromEnv } from './upstream';
 import { serveWebApp } from './webApp';

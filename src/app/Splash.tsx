@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GoldButton } from './GoldButton';
 import { logo } from './logo';
-import { palette } from './palette';
+import { derivedColors, palette } from './palette';
 import type { AppRoutes } from './routes';
 
 /** The first screen: the brand, and one button that replaces it with the tab shell. */
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     textAlign: 'center',
   },
-  tagline: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' },
+  tagline: { color: derivedColors.taglineText, textAlign: 'center' },
   start: { alignSelf: 'stretch', marginTop: 40, borderRadius: 16 },
   startLabel: { fontSize: 18, lineHeight: 24 },
 });

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildIconFont, iconFontFile, iconGlyphMapFile } from '../../scripts/iconFont';
+import { buildIconFont, iconFontFile, iconGlyphMapFile } from '../../tools/iconFont';
 import { iconNames, paperIcons } from './iconNames';
 
 const srcDir = path.join(__dirname, '..');

@@ -1,9 +1,8 @@
-import { I18nManager, type TextInputProps, type ViewProps } from 'react-native';
+import type { TextInputProps, ViewProps } from 'react-native';
 
-// Android applies these from the next start; the expo-localization config plugin makes the first
-// start right to left too.
-I18nManager.allowRTL(true);
-I18nManager.forceRTL(true);
+// The whole app already runs right to left, from the first start on: plugins/withForcedRightToLeft
+// forces React Native's direction before React Native loads. These props are the explicit
+// override on each route's root view.
 
 /** Yoga lays a subtree out right to left, text alignment included, under `direction`. */
 export const rightToLeftProps: ViewProps = { style: { direction: 'rtl' } };

@@ -6,9 +6,6 @@ import { I18nManager, type TextInputProps, type ViewProps } from 'react-native';
 const constants = { isRTL: true, doLeftAndRightSwapInRTL: true };
 Object.assign(I18nManager, { isRTL: true, getConstants: () => constants });
 
-document.documentElement.dir = 'rtl';
-document.documentElement.lang = 'ar';
-
 /** The browser lays a subtree out right to left, start and end included, under `dir`. */
 export const rightToLeftProps: ViewProps = { dir: 'rtl' };
 

@@ -1,6 +1,5 @@
 import { chatRequestBody } from './chatRequestBody';
 import { decodeUtf8 } from './decodeUtf8';
-import { platformFetch } from './platformFetch';
 import { trimWhiteSpace } from './trimWhiteSpace';
 
 /** The chat service. Its host is chosen when the app is built; babel.config.js checks it. */
@@ -14,6 +13,10 @@ export const connectionProblemText = 'حصلت مشكلة في الاتصال، 
 export type FetchReplyOptions = {
   /** The chat service's URL; `chatEndpointUrl` unless a test points elsewhere. */
   endpoint?: string;
+  /**
+   * The environment's own unless a test hands another. On Android that is Expo's fetch, which
+   * Expo installs in place of React Native's and which answers `redirect: 'manual'` with the 3xx.
+   */
   fetch?: typeof fetch;
   /** Limit on the whole exchange, redirects included. */
   timeoutMs?: number;
@@ -33,7 +36,7 @@ export function fetchReply(
   question: string,
   {
     endpoint = chatEndpointUrl,
-    fetch = platformFetch,
+    fetch = globalThis.fetch,
     timeoutMs = 60_000,
     signal,
   }: FetchReplyOptions = {},

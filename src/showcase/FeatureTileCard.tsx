@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette } from '../app/palette';
+import { derivedColors, palette } from '../app/palette';
 import { startAligned } from '../app/startAligned';
 import type { FeatureTile } from './featureTiles';
 
@@ -24,11 +24,11 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: `${palette.primary}59`, // 0x59 / 0xFF: 35 % opacity
+    borderColor: derivedColors.tileBorder,
     backgroundColor: palette.surface,
   },
   emoji: { fontSize: 30 },
   space: { flex: 1 },
   title: { fontSize: 17, fontWeight: 'bold' },
-  subtitle: { fontSize: 12, color: 'rgba(255, 255, 255, 0.6)' },
+  subtitle: { fontSize: 12, color: derivedColors.tileSubtitle },
 });

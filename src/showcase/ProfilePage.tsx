@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
-import { palette } from '../app/palette';
+import { derivedColors, palette } from '../app/palette';
 import { startAligned } from '../app/startAligned';
 import { LogoAvatar } from './LogoAvatar';
 
@@ -11,7 +11,7 @@ const accountRows = ['اللغة: عربي مصري', 'الوضع الليلي: 
 // Gradient points are physical (x 0 is the left edge) on Android and on the web alike, so the
 // right-to-left layout does not turn the card's gold around.
 const cardGradient = {
-  colors: ['#D4AF37', '#8A6D1F'],
+  colors: derivedColors.proCardGradient,
   start: { x: 0, y: 0 },
   end: { x: 1, y: 0 },
 } as const;
@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   card: { borderRadius: 20, padding: 20, gap: 4 },
   cardTitle: { color: palette.onPrimary, fontSize: 22, fontWeight: 'bold' },
-  cardText: { color: 'rgba(0, 0, 0, 0.87)' },
+  cardText: { color: derivedColors.proCardText },
   // Paper pads its rows with physical left and right values that the web does not mirror under
   // right to left; the same value on both sides of each part needs no mirroring: 16 at the
   // start, 8 between title and chevron, 24 at the end.

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 
-import { serveExport } from '../scripts/serveExport';
+import { serveExport } from './serveExport';
 import { ScriptedChat } from './scriptedChat';
 import { chatPath, type Site } from './suiteOrigin';
 

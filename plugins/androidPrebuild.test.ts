@@ -101,13 +101,28 @@ it.each(['debug', 'debugOptimized'])(
   },
 );
 
-it('names the app "Nubaro AI" and hands forcesRTL to expo-localization', async () => {
+it('names the app "Nubaro AI"', async () => {
   const strings = Resources.getResourceItemsAsObject(
     (await readResources('strings.xml')).resources.string ?? [],
   );
 
-  expect(strings).toMatchObject({ app_name: 'Nubaro AI', ExpoLocalization_forcesRTL: 'true' });
-  expect(strings).not.toHaveProperty('ExpoLocalization_supportsRTL');
+  expect(strings).toMatchObject({ app_name: 'Nubaro AI' });
+});
+
+it('rebuilds the JavaScript bundle when only an EXPO_PUBLIC_ variable changes', async () => {
+  const buildGradle = await readText('app/build.gradle');
+  const bundleTask = path.join(
+    path.dirname(require.resolve('@react-native/gradle-plugin/package.json')),
+    'react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/BundleHermesCTask.kt',
+  );
+
+  const declared = buildGradle.indexOf(
+    'tasks.withType(com.facebook.react.tasks.BundleHermesCTask).configureEach {\n' +
+      '    inputs.property("expoPublicEnv", providers.environmentVariablesPrefixedBy("EXPO_PUBLIC_"))',
+  );
+  expect(declared).toBeGreaterThan(buildGradle.indexOf('apply plugin: "com.facebook.react"'));
+  // The task is still React Native's, under that name.
+  expect(await readFile(bundleTask, 'utf8')).toContain('abstract class BundleHermesCTask');
 });
 
 it('builds release native code for arm64-v8a alone, under the app package id', async () => {

@@ -1,0 +1,81 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+
+import { chromiumArgs, chromiumPath } from './chromiumPath';
+import { originOf, type Site } from './suiteOrigin';
+
+export const tabLabels = {
+  home: 'الرئيسية',
+  chat: 'الشات',
+  images: 'الصور',
+  account: 'حسابي',
+} as const;
+
+export const startLabel = 'ابدأ دلوقتي';
+
+/** A phone-sized window. */
+export const viewport = { width: 412, height: 915 };
+
+export type OpenOptions = {
+  colorScheme?: 'light' | 'dark';
+  /** Puts the page's timers on a clock the test controls, from before the app loads. */
+  fakeClock?: boolean;
+  deviceScaleFactor?: number;
+  onPageError?: (error: Error) => void;
+};
+
+/** Opens the app in a new browser context and waits for the splash screen. */
+export async function openApp(
+  browser: Browser,
+  site: Site,
+  { colorScheme = 'dark', fakeClock = false, deviceScaleFactor = 1, onPageError }: OpenOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor,
+    locale: 'ar-EG',
+    colorScheme,
+  });
+  // Generous for a loaded machine, yet well inside a test's own limit.
+  context.setDefaultTimeout(20_000);
+  if (fakeClock) await context.clock.install();
+  const page = await context.newPage();
+  if (onPageError) page.on('pageerror', onPageError);
+  await page.goto(originOf(site));
+  await page.getByRole('button', { name: startLabel }).waitFor();
+  return page;
+}
+
+/** The browser a Jest run started (E2E_BROWSER_ENDPOINT), otherwise one of our own. */
+export async function connectBrowser(): Promise<Browser> {
+  const endpoint = process.env.E2E_BROWSER_ENDPOINT;
+  if (endpoint) return chromium.connect(endpoint);
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs });
+}
+
+export function tab(page: Page, label: string): Locator {
+  return page.getByRole('tab', { name: label });
+}
+
+/** Presses the splash button and waits for the tab shell. */
+export async function start(page: Page): Promise<void> {
+  await page.getByRole('button', { name: startLabel }).click();
+  await tab(page, tabLabels.home).waitFor();
+}
+
+export async function selectTab(page: Page, label: string): Promise<void> {
+  await tab(page, label).click();
+  await selected(tab(page, label)).waitFor();
+}
+
+/** The element itself, once it is marked selected (tabs and chips both use aria-selected). */
+export function selected(locator: Locator): Locator {
+  return locator.and(locator.page().locator('[aria-selected="true"]'));
+}
+
+/** Writes a picture of the window to `folder/name.png`. */
+export async function saveScreenshot(page: Page, folder: string, name: string): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}
