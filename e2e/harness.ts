@@ -23,9 +23,18 @@ export const tabLabels = {
 export const startLabel = 'ابدأ دلوقتي';
 
 export const viewport = { width: 412, height: 915 };
+const phone = viewport;
+
+/** What a browser at 200 % zoom gives the page: half the CSS pixels, each drawn twice as large. */
+export const zoomed200 = {
+  viewport: { width: viewport.width / 2, height: Math.floor(viewport.height / 2) },
+  deviceScaleFactor: 2,
+};
 
 type OpenOptions = {
   colorScheme?: 'light' | 'dark';
+  /** The window's size in CSS pixels: a phone's unless given. */
+  viewport?: { width: number; height: number };
   /** Puts the page's timers on a clock the test controls, from before the app loads. */
   fakeClock?: boolean;
   deviceScaleFactor?: number;
@@ -36,7 +45,13 @@ type OpenOptions = {
 export async function openApp(
   browser: Browser,
   site: Site,
-  { colorScheme = 'dark', fakeClock = false, deviceScaleFactor = 1, onPageError }: OpenOptions = {},
+  {
+    colorScheme = 'dark',
+    viewport = phone,
+    fakeClock = false,
+    deviceScaleFactor = 1,
+    onPageError,
+  }: OpenOptions = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport,
@@ -129,13 +144,9 @@ export async function selectTab(page: Page, label: string): Promise<void> {
   await selected(tab(page, label)).waitFor();
 }
 
-/** The element itself, once it is marked selected (tabs and chips both use aria-selected). */
+/** The tab itself, once it is marked selected. */
 export function selected(locator: Locator): Locator {
   return locator.and(locator.page().locator('[aria-selected="true"]'));
-}
-
-export async function isSelected(locator: Locator): Promise<boolean> {
-  return (await locator.getAttribute('aria-selected')) === 'true';
 }
 
 /** Texts outside the navigation bar, for words that are also tab labels. */

@@ -7,9 +7,10 @@ import { selectedChipSpacing } from './chipRtlSpacing';
 type Props = { label: string; checked: boolean; onPress: () => void };
 
 /**
- * One choice of the style row: a radio button drawn as Paper's choice chip. Paper's chip can only
- * be a button marked "selected", which names no choice on the web and reads as a plain button on
- * Android, so the chip just draws and the radio around it takes presses, focus and the state.
+ * One choice of the style row: a radio button drawn as Paper's choice chip. Paper's chip is a
+ * button marked "selected", a state no button may carry on the web, so the chosen style never
+ * reached a screen reader there. Here the chip only draws; the radio around it takes presses,
+ * focus and the checked state.
  */
 export function StyleChip({ label, checked, onPress }: Props) {
   return (
@@ -22,7 +23,9 @@ export function StyleChip({ label, checked, onPress }: Props) {
       style={styles.radio}
     >
       <Chip
+        // Hidden and no control of its own: a button without a press would swallow the clicks.
         aria-hidden
+        accessibilityRole="none"
         pointerEvents="none"
         mode="outlined"
         selected={checked}
