@@ -9,6 +9,7 @@ import {
   selectTab,
   start,
   tabLabels,
+  zoomed200,
 } from '../e2e/harness';
 import { chatEndpointOf, newSite, repoRoot } from '../e2e/suiteOrigin';
 import { startSuiteServer } from '../e2e/suiteServer';
@@ -46,6 +47,16 @@ async function main() {
 
     await selectTab(page, tabLabels.account);
     await keepScreenshot(page, 'account', folder);
+
+    // Low vision: the home screen in a browser at 200 % zoom, drawn at the same pixel size.
+    const zoomed = await openApp(browser, site, zoomed200);
+    await start(zoomed);
+    await keepScreenshot(zoomed, 'home-zoom-200', folder);
+
+    // A desktop window or a tablet held sideways.
+    const wide = await openApp(browser, site, { viewport: { width: 1280, height: 800 } });
+    await start(wide);
+    await keepScreenshot(wide, 'home-1280x800', folder);
   } finally {
     await browser.close();
     await server.close();

@@ -25,6 +25,11 @@ type Destination = (typeof destinations)[number];
 // beyond it they would no longer fit below their icons.
 const labelMaxFontScale = 1.5;
 
+// Material 3's indicator behind the selected icon, narrowed to its tab when a zoomed window
+// leaves the tabs narrower than that.
+const indicatorWidth = 64;
+const indicatorMargin = 4;
+
 /** The tab shell: only the selected page exists; leaving a tab destroys its page and state. */
 export function Home() {
   const state = useObservableState(() => new _HomeState());
@@ -69,6 +74,9 @@ export function Home() {
           }
           // On a wide window the destinations gather in the middle, under the page column.
           compact={width >= pageColumnWidth}
+          activeIndicatorStyle={{
+            width: Math.min(indicatorWidth, width / destinations.length - 2 * indicatorMargin),
+          }}
           style={styles.bar}
         />
       </View>
