@@ -20,7 +20,16 @@ import { originOf, repoRoot } from '../tools/suiteOrigin';
 import { publishedSite } from './publishedSite';
 
 // How every browser test drives the app, shared with the screenshots.
-export { selectTab, selected, start, startLabel, tab, tabLabels, viewport } from '../tools/appPage';
+export {
+  selectTab,
+  selected,
+  start,
+  startLabel,
+  tab,
+  tabLabels,
+  viewport,
+  zoomed200,
+} from '../tools/appPage';
 
 /**
  * Per test file: the suite's server and a connection to the run's browser; per test: a fresh
@@ -81,10 +90,6 @@ export function browserTests() {
  */
 export async function freezeClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-}
-
-export async function isSelected(locator: Locator): Promise<boolean> {
-  return (await locator.getAttribute('aria-selected')) === 'true';
 }
 
 /** Texts outside the navigation bar, for words that are also tab labels. */

@@ -4,10 +4,8 @@ import {
   box,
   browserTests,
   freezeClock,
-  isSelected,
   keepScreenshot,
   selectTab,
-  selected,
   start,
   tabLabels,
   viewport,
@@ -28,14 +26,14 @@ async function openImages(options: { fakeClock?: boolean } = {}): Promise<Page> 
   return page;
 }
 
-const chip = (page: Page, label: string) => page.getByRole('button', { name: label });
+const chip = (page: Page, label: string) => page.getByRole('radio', { name: label });
 const generate = (page: Page) => page.getByRole('button', { name: generateLabel }).click();
 const progress = (page: Page) => page.getByRole('progressbar');
 const result = (page: Page) => page.getByRole('img', { name: 'الصورة اللي اتولدت' });
 
-async function selectedStyles(page: Page): Promise<string[]> {
-  const marks = await Promise.all(styles.map((label) => isSelected(chip(page, label))));
-  return styles.filter((_, index) => marks[index]);
+async function selectedStyles(page: Page): Promise<(string | null)[]> {
+  const checked = page.getByRole('radiogroup').getByRole('radio', { checked: true });
+  return Promise.all((await checked.all()).map((radio) => radio.getAttribute('aria-label')));
 }
 
 /** Waits until the result's picture has really loaded, as a person would see it. */
@@ -61,8 +59,8 @@ describe('image screen', () => {
     expect(await page.getByRole('button', { name: generateLabel }).innerText()).toBe(generateLabel);
     await expectInitialState(page);
 
-    // The chip as drawn: Paper's pressable sits inside the outlined surface.
-    const chips = await Promise.all(styles.map((label) => box(chip(page, label).locator('..'))));
+    expect(await page.getByRole('radiogroup').getByRole('radio').count()).toBe(styles.length);
+    const chips = await Promise.all(styles.map((label) => box(chip(page, label))));
     expect(chips[0]!.right).toBeGreaterThan(viewport.width - 24);
     for (const [index, current] of chips.entries()) {
       const next = chips[index + 1];
@@ -74,12 +72,17 @@ describe('image screen', () => {
 
   it('selects exactly the chip that was tapped, also when it was already selected', async () => {
     const page = await openImages();
+    const checkedAnime = page.getByRole('radio', { name: 'أنمي', checked: true });
     await chip(page, 'أنمي').click();
-    await selected(chip(page, 'أنمي')).waitFor();
+    await checkedAnime.waitFor();
     expect(await selectedStyles(page)).toEqual(['أنمي']);
     await chip(page, 'أنمي').click();
-    await selected(chip(page, 'أنمي')).waitFor();
+    await checkedAnime.waitFor();
     expect(await selectedStyles(page)).toEqual(['أنمي']);
+    // From the keyboard, as radio buttons are chosen.
+    await chip(page, 'واقعي').press(' ');
+    await page.getByRole('radio', { name: 'واقعي', checked: true }).waitFor();
+    expect(await selectedStyles(page)).toEqual(['واقعي']);
   });
 
   it('shows the progress, then after two seconds the logo across the column', async () => {

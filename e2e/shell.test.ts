@@ -58,6 +58,17 @@ describe('tab shell', () => {
     expect(await page.title()).toBe('Nubaro AI');
   });
 
+  it('moves the focus into the new screen when the start button is pressed from the keyboard', async () => {
+    const page = await app.open();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await tab(page, tabLabels.home).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('main') != null)).toBe(true);
+    // From there the keyboard goes on into the page, then to the tabs.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('main') != null)).toBe(true);
+  });
+
   it('lays the destinations out from the right edge', async () => {
     const page = await app.open();
     await start(page);

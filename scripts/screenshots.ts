@@ -9,6 +9,7 @@ import {
   selectTab,
   start,
   tabLabels,
+  zoomed200,
 } from '../tools/appPage';
 import { exportWeb } from '../tools/exportWeb';
 import { chatEndpointOf, newSite, repoRoot } from '../tools/suiteOrigin';
@@ -46,6 +47,16 @@ async function main() {
 
     await selectTab(page, tabLabels.account);
     await saveScreenshot(page, folder, 'account');
+
+    // Low vision: the home screen in a browser at 200 % zoom, drawn at the same pixel size.
+    const zoomed = await openApp(browser, site, zoomed200);
+    await start(zoomed);
+    await saveScreenshot(zoomed, folder, 'home-zoom-200');
+
+    // A desktop window or a tablet held sideways.
+    const wide = await openApp(browser, site, { viewport: { width: 1280, height: 800 } });
+    await start(wide);
+    await saveScreenshot(wide, folder, 'home-1280x800');
   } finally {
     await browser.close();
     await server.close();

@@ -17,8 +17,16 @@ export const startLabel = 'ابدأ دلوقتي';
 /** A phone-sized window. */
 export const viewport = { width: 412, height: 915 };
 
+/** What a browser at 200 % zoom gives the page: half the CSS pixels, each drawn twice as large. */
+export const zoomed200 = {
+  viewport: { width: viewport.width / 2, height: Math.floor(viewport.height / 2) },
+  deviceScaleFactor: 2,
+};
+
 export type OpenOptions = {
   colorScheme?: 'light' | 'dark';
+  /** The window's size in CSS pixels: a phone's unless given. */
+  viewport?: { width: number; height: number };
   /** Puts the page's timers on a clock the test controls, from before the app loads. */
   fakeClock?: boolean;
   deviceScaleFactor?: number;
@@ -29,10 +37,16 @@ export type OpenOptions = {
 export async function openApp(
   browser: Browser,
   site: Site,
-  { colorScheme = 'dark', fakeClock = false, deviceScaleFactor = 1, onPageError }: OpenOptions = {},
+  {
+    colorScheme = 'dark',
+    viewport: size = viewport,
+    fakeClock = false,
+    deviceScaleFactor = 1,
+    onPageError,
+  }: OpenOptions = {},
 ): Promise<Page> {
   const context = await browser.newContext({
-    viewport,
+    viewport: size,
     deviceScaleFactor,
     locale: 'ar-EG',
     colorScheme,

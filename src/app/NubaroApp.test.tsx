@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Pressable, Text } from 'react-native';
 
@@ -39,7 +39,7 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 describe('start', () => {
   it('shows the brand and waits for its button', async () => {
     await render(<NubaroApp />);
-    expect(screen.getByText('Nubaro')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Nubaro' })).toBeOnTheScreen();
     expect(screen.getByText('ذكاء Nubaro... بقوة المستقبل')).toBeOnTheScreen();
     expect(screen.queryByRole('tablist')).not.toBeOnTheScreen();
   });
@@ -67,6 +67,17 @@ describe('tabs', () => {
       'الصور',
       'حسابي',
     ]);
+  });
+
+  it('reads each tab once, by its name: its icon and the label drawn in it are hidden', async () => {
+    await openTabs();
+    for (const tab of screen.getAllByRole('tab')) {
+      expect(within(tab).queryAllByText(/./)).toEqual([]);
+      const drawn = within(tab).getAllByText(/./, { includeHiddenElements: true });
+      expect(drawn.map((text) => text.props.children)).toContain(tab.props.accessibilityLabel);
+      // One glyph and one label: the copies Paper fades between are not drawn at all.
+      expect(drawn).toHaveLength(2);
+    }
   });
 
   it('leaving a tab destroys its page and state; coming back starts it afresh', async () => {

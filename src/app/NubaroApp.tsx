@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Home } from './Home';
+import { iconSettings } from './iconSettings';
 import { pageBackground } from './palette';
 import { RightToLeft } from './RightToLeft';
 import type { AppRoutes } from './routes';
@@ -24,7 +25,7 @@ const Stack = createNativeStackNavigator<AppRoutes>();
 export function NubaroApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={nubaroTheme}>
+      <PaperProvider theme={nubaroTheme} settings={iconSettings}>
         <StatusBar barStyle="light-content" />
         <NavigationContainer
           theme={navigationTheme}

@@ -1,5 +1,6 @@
 // Before anything else loads: Paper reads the text direction when its modules load.
 import './rtl';
+import './focusRing';
 
 import { registerRootComponent } from 'expo';
 

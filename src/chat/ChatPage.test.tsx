@@ -49,7 +49,7 @@ const progress = () => screen.queryByLabelText('جاري التحميل');
 describe('the chat page', () => {
   it('starts with the welcome bubble at the right, no progress and an empty field', async () => {
     const { input } = await renderChat();
-    expect(screen.getByText('شات Nubaro')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'شات Nubaro' })).toBeOnTheScreen();
     expect(screen.getAllByTestId(/bubble/)).toHaveLength(1);
     expect(screen.getByTestId('assistant-bubble')).toHaveTextContent(welcomeText);
     expect(progress()).toBeNull();

@@ -3,6 +3,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { FilledInput } from '../app/FilledInput';
 import { GoldProgress } from '../app/GoldProgress';
+import { pageColumn } from '../app/pageColumn';
 import { palette } from '../app/palette';
 import { ChatBubble } from './ChatBubble';
 import type { ChatMessage, Reply } from './ChatState';
@@ -30,8 +31,10 @@ export function ChatPage({ reply }: Props) {
   const send = () => void state.send();
 
   return (
-    <View style={styles.page}>
-      <Text style={styles.header}>شات Nubaro</Text>
+    <View style={[styles.page, pageColumn]}>
+      <Text accessibilityRole="header" style={styles.header}>
+        شات Nubaro
+      </Text>
       <CopiedConfirmation>
         <FlatList
           style={styles.list}
@@ -43,7 +46,7 @@ export function ChatPage({ reply }: Props) {
           windowSize={5}
         />
       </CopiedConfirmation>
-      {state.loading && <GoldProgress />}
+      <GoldProgress shown={state.loading} />
       <View style={styles.inputRow}>
         <FilledInput
           hint="اكتب سؤالك هنا..."
@@ -66,6 +69,7 @@ export function ChatPage({ reply }: Props) {
           onPress={send}
           {...keepFocusOnPress}
           style={styles.sendButton}
+          contentStyle={styles.sendTouch}
         />
       </View>
     </View>
@@ -84,5 +88,8 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8 },
   field: { flex: 1 },
-  sendButton: { margin: 0 },
+  // Paper clips the button to its circle, and with it the focus ring around it: the touch area
+  // clips its own ripple instead.
+  sendButton: { margin: 0, overflow: 'visible' },
+  sendTouch: { borderRadius: 20 },
 });

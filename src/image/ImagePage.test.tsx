@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import type { TestInstance } from 'test-renderer';
 
 import { nubaroTheme } from '../app/theme';
 import { ImagePage } from './ImagePage';
-import { generationWaitMs, imageStyles } from './ImageState';
+import { generationWaitMs } from './ImageState';
 
 const renderPage = () =>
   render(
@@ -12,30 +13,44 @@ const renderPage = () =>
     </PaperProvider>,
   );
 
-const chip = (label: string) => screen.getByRole('button', { name: label });
-const selectedStyles = () =>
-  imageStyles.filter((label) => chip(label).props.accessibilityState?.selected);
+const chip = (label: string) => screen.getByRole('radio', { name: label });
+const checkedStyles = () =>
+  screen.getAllByRole('radio', { checked: true }).map((radio) => radio.props.accessibilityLabel);
 const progress = () => screen.queryByLabelText('جاري التحميل');
 const result = () => screen.queryByLabelText('الصورة اللي اتولدت');
 const generate = () => fireEvent.press(screen.getByRole('button', { name: 'ولّد الصورة' }));
 const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
+const liveRegions = () =>
+  screen.container.queryAll((node) => node.props.accessibilityLiveRegion === 'polite');
+function liveRegionAround(node: TestInstance): TestInstance | null {
+  let holder: TestInstance | null = node;
+  while (holder && holder.props.accessibilityLiveRegion !== 'polite') holder = holder.parent;
+  return holder;
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('the image page', () => {
-  it('starts with the first style, no progress and no image; a tap selects exactly its chip', async () => {
+  it('starts with the first style, no progress and no image; a tap checks exactly its chip', async () => {
     await renderPage();
-    expect(screen.getByText('توليد الصور 🎨')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'توليد الصور 🎨' })).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('اوصف الصورة اللي عايزها...')).toBeOnTheScreen();
-    expect(selectedStyles()).toEqual(['فرعوني']);
+    expect(checkedStyles()).toEqual(['فرعوني']);
     expect(progress()).toBeNull();
     expect(result()).toBeNull();
 
     await fireEvent.press(chip('أنمي'));
-    expect(selectedStyles()).toEqual(['أنمي']);
+    expect(checkedStyles()).toEqual(['أنمي']);
     await fireEvent.press(chip('أنمي'));
-    expect(selectedStyles()).toEqual(['أنمي']);
+    expect(checkedStyles()).toEqual(['أنمي']);
+  });
+
+  it('reads each style once, by its name, without the chip drawn inside', async () => {
+    await renderPage();
+    expect(screen.queryByText('فرعوني')).toBeNull();
+    expect(screen.getByText('فرعوني', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('shows the progress for two seconds, then the logo; a new press hides it again', async () => {
@@ -55,6 +70,16 @@ describe('the image page', () => {
     expect(result()).toBeNull();
     await wait(generationWaitMs);
     expect(result()).toBeOnTheScreen();
+  });
+
+  it('announces the progress and the picture: each appears in a live region that was there before', async () => {
+    await renderPage();
+    const regions = liveRegions();
+
+    await generate();
+    expect(regions).toContain(liveRegionAround(progress()!));
+    await wait(generationWaitMs);
+    expect(regions).toContain(liveRegionAround(result()!));
   });
 
   it('can be left within the wait without a late change or a warning', async () => {

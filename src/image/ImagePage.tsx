@@ -1,15 +1,17 @@
 import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { FilledInput } from '../app/FilledInput';
 import { GoldButton } from '../app/GoldButton';
 import { GoldProgress } from '../app/GoldProgress';
+import { LiveRegion } from '../app/LiveRegion';
 import { logo } from '../app/logo';
+import { pageColumn } from '../app/pageColumn';
 import { palette } from '../app/palette';
 import { startAligned } from '../app/startAligned';
-import { selectedChipSpacing } from './chipRtlSpacing';
 import { imageStyles } from './ImageState';
+import { StyleChip } from './StyleChip';
 import { useImageState } from './useImageState';
 
 // assets/logo.webp is drawn square (assets/logo.svg).
@@ -20,41 +22,42 @@ export function ImagePage() {
   const state = useImageState();
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-      <Text style={[styles.title, startAligned]}>توليد الصور 🎨</Text>
+    <ScrollView
+      contentContainerStyle={[styles.column, pageColumn]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text accessibilityRole="header" style={[styles.title, startAligned]}>
+        توليد الصور 🎨
+      </Text>
       <FilledInput hint="اوصف الصورة اللي عايزها..." multiline numberOfLines={3} />
-      <View style={styles.chips}>
-        {imageStyles.map((label) => {
-          const selected = label === state.style;
-          return (
-            <Chip
-              key={label}
-              mode="outlined"
-              selected={selected}
-              selectedColor={selected ? palette.onPrimary : undefined}
-              // Named by its label alone, without the check mark's glyph.
-              accessibilityLabel={label}
-              onPress={() => state.selectStyle(label)}
-              style={selected && [styles.selectedChip, selectedChipSpacing.style]}
-              textStyle={selected && selectedChipSpacing.textStyle}
-            >
-              {label}
-            </Chip>
-          );
-        })}
+      <View accessibilityRole="radiogroup" style={styles.chips}>
+        {imageStyles.map((label) => (
+          <StyleChip
+            key={label}
+            label={label}
+            checked={label === state.style}
+            onPress={() => state.selectStyle(label)}
+          />
+        ))}
       </View>
       <GoldButton label="ولّد الصورة" onPress={state.generate} />
-      {state.loading && <GoldProgress />}
-      {state.generated && (
-        <View style={styles.result}>
-          <Image
-            source={logo}
-            contentFit="cover"
-            accessibilityLabel="الصورة اللي اتولدت"
-            style={styles.resultImage}
-          />
-        </View>
-      )}
+      {/* Kept mounted, so that screen readers announce the progress and the picture. */}
+      <View>
+        <GoldProgress shown={state.loading} />
+        <LiveRegion>
+          {state.generated && (
+            <View style={styles.result}>
+              <Image
+                source={logo}
+                contentFit="cover"
+                accessible
+                accessibilityLabel="الصورة اللي اتولدت"
+                style={styles.resultImage}
+              />
+            </View>
+          )}
+        </LiveRegion>
+      </View>
     </ScrollView>
   );
 }
@@ -63,8 +66,6 @@ const styles = StyleSheet.create({
   column: { padding: 16, gap: 16 },
   title: { color: palette.primary, fontSize: 24, lineHeight: 32, fontWeight: 'bold' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 0 },
-  // Paper's Material 3 chips keep their container colour when selected: the gold fill is ours.
-  selectedChip: { backgroundColor: palette.primary, borderColor: palette.primary },
   // The wrapper fixes the height from the width; web would keep the picture's pixel height.
   result: {
     width: '100%',

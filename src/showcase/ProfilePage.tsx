@@ -2,6 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
+import { keyboardScrollable } from '../app/keyboardScrollable';
+import { pageColumn } from '../app/pageColumn';
 import { derivedColors, palette } from '../app/palette';
 import { startAligned } from '../app/startAligned';
 import { LogoAvatar } from './LogoAvatar';
@@ -26,11 +28,13 @@ const renderChevron = ({ color }: { color: string }) => (
 /** The account tab: fixed content; nothing on it reacts to a tap. */
 export function ProfilePage() {
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    <ScrollView {...keyboardScrollable} contentContainerStyle={[styles.column, pageColumn]}>
       <View style={styles.avatar}>
         <LogoAvatar radius={48} />
       </View>
-      <Text style={styles.heading}>حسابي</Text>
+      <Text accessibilityRole="header" style={styles.heading}>
+        حسابي
+      </Text>
       <LinearGradient {...cardGradient} style={styles.card}>
         <Text style={[styles.cardTitle, startAligned]}>Nubaro Pro 👑</Text>
         <Text style={[styles.cardText, startAligned]}>صور وشات بدون حدود</Text>
@@ -40,6 +44,8 @@ export function ProfilePage() {
           <List.Item
             key={row}
             title={row}
+            // Wraps instead of cutting off the value at a large font.
+            titleNumberOfLines={0}
             right={renderChevron}
             style={styles.row}
             contentStyle={styles.rowContent}
