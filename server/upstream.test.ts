@@ -112,7 +112,7 @@ describe('without an upstream model', () => {
   it('says in Egyptian Arabic that no model is connected, quoting the question', async () => {
     const { answer, mode } = answerFromEnv({});
 
-    const text = await answer('إزيك؟');
+    const text = await answer('إزيك؟', new AbortController().signal);
 
     expect(answer).toBe(offlineAnswer);
     expect(mode).toMatch(/offline/);
