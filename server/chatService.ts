@@ -10,6 +10,7 @@ import { trimWhiteSpace } from '../src/chat/trimWhiteSpace';
 import { appTimeLimitMs } from './appTimeLimit';
 import { type ModelCallOutcome, registerChatMetrics } from './chatMetrics';
 import { ConcurrencyLimit, type Release } from './concurrencyLimit';
+import { plainText, sendStatus } from './plainStatus';
 
 /**
  * Produces the answer text for one question; a rejection means the model could not be asked.
@@ -75,13 +76,6 @@ const keepAliveTimeoutMs = 5_000;
 const silentSocketMs = receiveTimeoutMs + appTimeLimitMs;
 // The line is short or another replica is free by then.
 const retryAfterSeconds = '5';
-const plainText = 'text/plain; charset=utf-8';
-
-// Every error is a short status phrase: nothing from a request, an upstream or a stack leaks out.
-function sendStatus(reply: FastifyReply, status: number): FastifyReply {
-  return reply.code(status).type(plainText).send(STATUS_CODES[status]);
-}
-
 function sendBusy(reply: FastifyReply): FastifyReply {
   return sendStatus(reply.header('Retry-After', retryAfterSeconds), 503);
 }
