@@ -117,8 +117,16 @@ function whenClientLeaves(reply: FastifyReply): AbortSignal {
   return left.signal;
 }
 
-export function createChatService(answer: Answer, options: ChatServiceOptions = {}): FastifyInstance {
-  const { maxConcurrent, queueMs, rateLimit: perMinute, trustProxy } = {
+export function createChatService(
+  answer: Answer,
+  options: ChatServiceOptions = {},
+): FastifyInstance {
+  const {
+    maxConcurrent,
+    queueMs,
+    rateLimit: perMinute,
+    trustProxy,
+  } = {
     ...defaultChatLimits,
     ...options,
   };
@@ -228,7 +236,13 @@ export function createChatService(answer: Answer, options: ChatServiceOptions = 
 
     routes.route({
       // With CORS on, OPTIONS is the browser's preflight, which the CORS plugin answers.
-      method: ['GET', 'PUT', 'DELETE', 'PATCH', ...(options.corsOrigins?.length ? [] : ['OPTIONS'])],
+      method: [
+        'GET',
+        'PUT',
+        'DELETE',
+        'PATCH',
+        ...(options.corsOrigins?.length ? [] : ['OPTIONS']),
+      ],
       url: chatPath,
       handler: (_request, reply) => sendStatus(reply.header('Allow', 'POST'), 405),
     });

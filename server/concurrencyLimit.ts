@@ -56,7 +56,10 @@ export class ConcurrencyLimit {
         },
       };
       const abort = () => waiter.refuse(signal.reason);
-      const timer = setTimeout(() => waiter.refuse(new NoPlace('No place freed up in time')), this.maxWaitMs);
+      const timer = setTimeout(
+        () => waiter.refuse(new NoPlace('No place freed up in time')),
+        this.maxWaitMs,
+      );
       this.line.push(waiter);
       signal.addEventListener('abort', abort, { once: true });
     });
