@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { once } from 'node:events';
 import type { Server } from 'node:http';
-import { collectDefaultMetrics, Registry } from 'prom-client';
+import { Registry } from 'prom-client';
 
 import type { ChatServiceOptions } from './chatService';
 import { createMetricsServer } from './metricsServer';
@@ -79,7 +79,6 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
   async function main(): Promise<void> {
     const settings = serviceSettingsFromEnv(process.env);
     const registry = new Registry();
-    collectDefaultMetrics({ register: registry });
     const chatOptions = { ...settings.limits, draining: stopping.signal, metrics: registry };
     const service = await start({ settings, chatOptions, stopping: stopping.signal });
     const { app } = service;
