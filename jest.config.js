@@ -12,6 +12,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/deploy/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // ES-module-only code: expo/virtual/env (where babel-preset-expo reads EXPO_PUBLIC_* outside
