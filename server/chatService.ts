@@ -76,6 +76,7 @@ const keepAliveTimeoutMs = 5_000;
 const silentSocketMs = receiveTimeoutMs + appTimeLimitMs;
 // The line is short or another replica is free by then.
 const retryAfterSeconds = '5';
+
 function sendBusy(reply: FastifyReply): FastifyReply {
   return sendStatus(reply.header('Retry-After', retryAfterSeconds), 503);
 }

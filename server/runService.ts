@@ -86,18 +86,15 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
     stopping.signal.throwIfAborted();
     await listen(app, settings.host, settings.port, 'PORT');
     listening = true;
-    const metrics = settings.metricsPort === undefined ? undefined : createMetricsServer(registry);
-    if (metrics) await listen(metrics, '127.0.0.1', settings.metricsPort!, 'NUBARO_METRICS_PORT');
+    let metrics: FastifyInstance | undefined;
+    if (settings.metricsPort !== undefined) {
+      metrics = createMetricsServer(registry);
+      await listen(metrics, '127.0.0.1', settings.metricsPort, 'NUBARO_METRICS_PORT');
+    }
     console.log(`\n${service.banner}\nChat answers: ${settings.upstream.mode}`);
     if (metrics) console.log(`Metrics: http://127.0.0.1:${settings.metricsPort}/metrics`);
 
-    const beside = service.beside?.(stopping.signal).then(
-      () => stopping.abort(),
-      (error: unknown) => {
-        stopping.abort();
-        return Promise.reject(error);
-      },
-    );
+    const beside = service.beside?.(stopping.signal).finally(() => stopping.abort());
     // Its failure is reported once the service has drained.
     beside?.catch(() => {});
     if (!stopping.signal.aborted) await once(stopping.signal, 'abort');
