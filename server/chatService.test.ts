@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 
 import { createChatService } from './chatService';
+import { devOrigins } from './devServer';
 import { listenOnLoopback } from './listenOnLoopback';
+import { rawExchange } from './testing/rawConnection';
 
 const asked: string[] = [];
 let app: FastifyInstance;
@@ -63,6 +66,18 @@ describe('POST /api/chat', () => {
     ['a message without text', '{"messages":[{"role":"user"}]}', json, 400],
     ['a number for the text', ask(42), json, 400],
     ['a blank text', ask(' \n\t '), json, 400],
+    ['a text of only U+0085 and U+3000', ask('\u0085\u3000'), json, 400],
+    ['a text of only a byte-order mark', ask('\uFEFF'), json, 400],
+    [
+      'invalid UTF-8 in the text',
+      Buffer.concat([
+        Buffer.from('{"messages":[{"role":"user","text":"a'),
+        Buffer.of(0xff),
+        Buffer.from('"}]}'),
+      ]),
+      json,
+      400,
+    ],
     ['a body over 64 KiB', ask('ا'.repeat(33 * 1024)), json, 413],
     ['plain text', 'Hi', 'text/plain', 415],
     ['a form', 'text=Hi', 'application/x-www-form-urlencoded', 415],
@@ -74,6 +89,13 @@ describe('POST /api/chat', () => {
     expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     expect((await response.text()).length).toBeLessThan(40);
     expect(asked).toEqual([]);
+  });
+
+  it("takes as text what the app's rule does not count as white space", async () => {
+    const response = await post(ask('\u180E\u200B'), json);
+
+    expect(response.status).toBe(200);
+    expect(asked).toEqual(['\u180E\u200B']);
   });
 
   it('answers 502 when the answer fails, without its message', async () => {
@@ -101,4 +123,76 @@ it('answers unknown paths with a plain 404', async () => {
 
   expect(response.status).toBe(404);
   expect(await response.text()).toBe('Not Found');
+});
+
+describe('requests that never reach a route', () => {
+  it.each([
+    ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    [
+      'a head over the size limit',
+      `GET /healthz HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a malformed path', 'GET /%zz HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n', 400],
+  ])('%s gets a short plain status', async (_case, request, status) => {
+    const response = await rawExchange(Number(new URL(chatUrl).port), request);
+
+    const [head, body] = response.split('\r\n\r\n') as [string, string];
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/^content-type: text\/plain; charset=utf-8$/im);
+    expect(body).toBe(STATUS_CODES[status]);
+  });
+});
+
+describe('requests from another origin', () => {
+  let devApp: FastifyInstance;
+  let devChatUrl: string;
+
+  beforeAll(async () => {
+    devApp = createChatService(async () => 'جواب', { corsOrigins: devOrigins });
+    devChatUrl = `${await listenOnLoopback(devApp)}/api/chat`;
+  });
+
+  afterAll(() => devApp.close());
+
+  const preflight = (url: string, origin: string) =>
+    fetch(url, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+
+  it.each(devOrigins)('are allowed from the dev server at %s', async (origin) => {
+    const allowed = await preflight(devChatUrl, origin);
+    const answer = await fetch(devChatUrl, {
+      method: 'POST',
+      headers: { Origin: origin, 'Content-Type': json },
+      body: ask('Hi'),
+    });
+
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(allowed.headers.get('access-control-allow-methods')).toBe('POST');
+    expect(allowed.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it.each(['http://localhost:8080', 'http://localhost:18081', 'https://evil.example'])(
+    'are not allowed from %s',
+    async (origin) => {
+      const refused = await preflight(devChatUrl, origin);
+
+      expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+
+  it('are allowed from nowhere outside the dev loop', async () => {
+    const refused = await preflight(chatUrl, devOrigins[0]!);
+
+    expect(refused.status).toBe(405);
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  });
 });

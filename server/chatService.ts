@@ -1,8 +1,49 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { Registry } from 'prom-client';
 
-/** Produces the answer text for one question; a rejection means the model could not be asked. */
-export type Answer = (question: string) => Promise<string>;
+import { decodeUtf8 } from '../src/chat/decodeUtf8';
+import { trimWhiteSpace } from '../src/chat/trimWhiteSpace';
+import { appTimeLimitMs } from './appTimeLimit';
+import { type ModelCallOutcome, registerChatMetrics } from './chatMetrics';
+import { ConcurrencyLimit, type Release } from './concurrencyLimit';
+import { plainText, sendStatus } from './plainStatus';
+
+/**
+ * Produces the answer text for one question; a rejection means the model could not be asked.
+ * The signal aborts when the asker has gone away.
+ */
+export type Answer = (question: string, signal: AbortSignal) => Promise<string>;
+
+export type ChatLimits = {
+  /** Model calls at once; further questions wait in line for a place. */
+  maxConcurrent: number;
+  /** How long a question waits for a place before it is answered 503. */
+  queueMs: number;
+  /** Questions per minute from one client address. */
+  rateLimit: number;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy: string[];
+};
+
+export const defaultChatLimits: ChatLimits = {
+  maxConcurrent: 16,
+  queueMs: 10_000,
+  rateLimit: 20,
+  trustProxy: [],
+};
+
+export type ChatServiceOptions = Partial<ChatLimits> & {
+  /** Aborts when the service starts draining: from then on it takes no new question. */
+  draining?: AbortSignal;
+  /** Where the service's metrics are registered. */
+  metrics?: Registry;
+  /** Browser origins allowed to ask from another origin (the dev server's), none otherwise. */
+  corsOrigins?: string[];
+};
 
 type ChatRequest = { messages: [{ role: 'user'; text: string }] };
 
@@ -19,19 +60,25 @@ const chatRequestSchema = {
         required: ['role', 'text'],
         properties: {
           role: { const: 'user' },
-          text: { type: 'string', pattern: '\\S' },
+          text: { type: 'string' },
         },
       },
     },
   },
 } as const;
 
+export const chatPath = '/api/chat';
 const bodyLimit = 64 * 1024;
-const plainText = 'text/plain; charset=utf-8';
+// Headers and body together; the app sends its few kilobytes at once.
+const receiveTimeoutMs = 10_000;
+const keepAliveTimeoutMs = 5_000;
+// Longer than any request can take to receive and answer: only a dead socket is this quiet.
+const silentSocketMs = receiveTimeoutMs + appTimeLimitMs;
+// The line is short or another replica is free by then.
+const retryAfterSeconds = '5';
 
-// Every error is a short status phrase: nothing from a request, an upstream or a stack leaks out.
-function sendStatus(reply: FastifyReply, status: number): FastifyReply {
-  return reply.code(status).type(plainText).send(STATUS_CODES[status]);
+function sendBusy(reply: FastifyReply): FastifyReply {
+  return sendStatus(reply.header('Retry-After', retryAfterSeconds), 503);
 }
 
 function errorStatus(error: unknown): number {
@@ -39,41 +86,174 @@ function errorStatus(error: unknown): number {
   return typeof status === 'number' && status >= 400 && status < 500 ? status : 500;
 }
 
-export function createChatService(answer: Answer): FastifyInstance {
+function withStatus(status: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode: status });
+}
+
+// Errors found before a request reaches Fastify (a timeout, a malformed or oversized head) get
+// the same plain status as every other error.
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code !== 'ECONNRESET' && socket.writable) {
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? 431
+          : 400;
+    const text = STATUS_CODES[status]!;
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: ${plainText}\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Aborts when the connection closes before the answer has gone out. */
+function whenClientLeaves(reply: FastifyReply): AbortSignal {
+  const left = new AbortController();
+  const response = reply.raw;
+  if (response.destroyed) left.abort();
+  else response.once('close', () => response.writableFinished || left.abort());
+  return left.signal;
+}
+
+export function createChatService(
+  answer: Answer,
+  options: ChatServiceOptions = {},
+): FastifyInstance {
+  const {
+    maxConcurrent,
+    queueMs,
+    rateLimit: perMinute,
+    trustProxy,
+  } = {
+    ...defaultChatLimits,
+    ...options,
+  };
+  const draining = options.draining ?? new AbortController().signal;
   const app = Fastify({
     // No logger: questions, answers and keys must never reach a log.
     logger: false,
     bodyLimit,
     // A number where the question belongs is a client bug, not something to coerce into text.
     ajv: { customOptions: { coerceTypes: false } },
-    // Ctrl-C should not wait for a slow upstream answer.
-    forceCloseConnections: true,
+    // Only a named proxy may say who the client is; anyone else could forge the header.
+    trustProxy: trustProxy.length > 0 ? trustProxy : false,
+    requestTimeout: receiveTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    connectionTimeout: silentSocketMs,
+    // Node checks the receive limits only every 30 s by default, and its 60 s header limit
+    // would outlast the request limit.
+    http: {
+      headersTimeout: receiveTimeoutMs,
+      requestTimeout: receiveTimeoutMs,
+      connectionsCheckingInterval: 1_000,
+    },
+    // The drain answers late requests itself, in plain text.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, _request, reply) => sendStatus(reply, 400),
   });
 
-  // Only JSON is spoken here; plain text would otherwise be parsed and reach the schema.
-  app.removeContentTypeParser('text/plain');
+  // JSON only, and strictly UTF-8: plain text would otherwise be parsed and reach the schema,
+  // and invalid bytes would turn into U+FFFD.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let json: string;
+    try {
+      json = decodeUtf8(body as Buffer);
+    } catch {
+      return done(withStatus(400, 'The body is not UTF-8'), undefined);
+    }
+    parseJson(request, json, done);
+  });
 
   app.setErrorHandler((error, _request, reply) => sendStatus(reply, errorStatus(error)));
   app.setNotFoundHandler((_request, reply) => sendStatus(reply, 404));
 
-  app.post<{ Body: ChatRequest }>(
-    '/api/chat',
-    { schema: { body: chatRequestSchema } },
-    async (request, reply) => {
-      let text: string;
-      try {
-        text = await answer(request.body.messages[0].text);
-      } catch {
-        return sendStatus(reply, 502);
-      }
-      return reply.type(plainText).send(text);
-    },
-  );
+  const modelCalls = new ConcurrencyLimit(maxConcurrent, queueMs);
+  const metrics = registerChatMetrics(options.metrics ?? new Registry(), modelCalls);
 
-  app.route({
-    method: ['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
-    url: '/api/chat',
-    handler: (_request, reply) => sendStatus(reply.header('Allow', 'POST'), 405),
+  // A draining service ends every connection with its answer, so none is left to reuse.
+  draining.addEventListener('abort', () => modelCalls.turnAwayWaiting(), { once: true });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (draining.aborted) reply.header('Connection', 'close');
+    return payload;
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || request.routeOptions.url !== chatPath) return;
+    const response = reply.raw;
+    response.once('close', () =>
+      metrics.requests.inc({
+        status: response.writableFinished ? String(response.statusCode) : 'aborted',
+      }),
+    );
+  });
+
+  app.register(rateLimit, { global: false, max: perMinute, timeWindow: 60_000 });
+  if (options.corsOrigins?.length) {
+    app.register(cors, {
+      origin: options.corsOrigins,
+      methods: ['POST'],
+      allowedHeaders: ['Content-Type'],
+    });
+  }
+
+  app.register(async (routes) => {
+    routes.post<{ Body: ChatRequest }>(
+      chatPath,
+      { schema: { body: chatRequestSchema }, config: { rateLimit: {} } },
+      async (request, reply) => {
+        const question = request.body.messages[0].text;
+        // The app's own rule for "nothing but white space", not the schema's idea of it.
+        if (trimWhiteSpace(question) === '') return sendStatus(reply, 400);
+        if (draining.aborted) return sendBusy(reply);
+
+        const clientLeft = whenClientLeaves(reply);
+        let release: Release;
+        try {
+          release = await modelCalls.enter(clientLeft);
+        } catch {
+          return sendBusy(reply);
+        }
+        const started = performance.now();
+        let outcome: ModelCallOutcome = 'failed';
+        try {
+          const text = await answer(question, clientLeft);
+          outcome = 'answered';
+          return reply.type(plainText).send(text);
+        } catch {
+          if (clientLeft.aborted) outcome = 'cancelled';
+          return sendStatus(reply, 502);
+        } finally {
+          release();
+          metrics.modelCallSeconds.observe({ outcome }, (performance.now() - started) / 1000);
+        }
+      },
+    );
+
+    routes.route({
+      // With CORS on, OPTIONS is the browser's preflight, which the CORS plugin answers.
+      method: [
+        'GET',
+        'PUT',
+        'DELETE',
+        'PATCH',
+        ...(options.corsOrigins?.length ? [] : ['OPTIONS']),
+      ],
+      url: chatPath,
+      handler: (_request, reply) => sendStatus(reply.header('Allow', 'POST'), 405),
+    });
+
+    // For balancers that probe: a draining service is taken out before it stops.
+    routes.get('/healthz', (_request, reply) =>
+      draining.aborted
+        ? sendStatus(reply, 503)
+        : reply.type(plainText).header('Cache-Control', 'no-store').send('ok'),
+    );
   });
 
   return app;

@@ -1,6 +1,8 @@
 import OpenAI from 'openai';
 
+import { appTimeLimitMs } from './appTimeLimit';
 import type { Answer } from './chatService';
+import { type Environment, wholeNumberSetting } from './wholeNumberSetting';
 
 // Shorter than the app's own 60-second limit, so the app sees a 502 rather than its own timeout.
 const defaultTimeoutMs = 45_000;
@@ -31,14 +33,17 @@ export function upstreamAnswer({ baseURL, apiKey, model, timeoutMs }: UpstreamSe
     timeout: timeoutMs,
     logLevel: 'off',
   });
-  return async (question) => {
-    const completion = await client.chat.completions.create({
-      model,
-      messages: [
-        { role: 'system', content: persona },
-        { role: 'user', content: question },
-      ],
-    });
+  return async (question, signal) => {
+    const completion = await client.chat.completions.create(
+      {
+        model,
+        messages: [
+          { role: 'system', content: persona },
+          { role: 'user', content: question },
+        ],
+      },
+      { signal },
+    );
     const choice = completion.choices[0];
     if (!choice) throw new Error('The upstream returned no choices');
     return choice.message.content ?? '';
@@ -50,31 +55,36 @@ export const offlineAnswer: Answer = async (question) =>
   `سؤالك كان: «${question}»\n` +
   'عشان يرد بجد، شغّل السيرفر ومعاه NUBARO_UPSTREAM_URL و NUBARO_UPSTREAM_MODEL.';
 
-function timeoutFrom(value: string | undefined): number {
-  if (!value) return defaultTimeoutMs;
-  const timeoutMs = Number(value);
-  if (!Number.isInteger(timeoutMs) || timeoutMs <= 0) {
-    throw new Error(`NUBARO_UPSTREAM_TIMEOUT_MS must be a positive whole number, not "${value}"`);
-  }
-  return timeoutMs;
-}
+export type AnswerFromEnv = {
+  answer: Answer;
+  /** What answers, for the start-up banner: never the key. */
+  mode: string;
+  /** The longest one answer can take; 0 offline, where it is at once. */
+  timeoutMs: number;
+};
 
 /** The model named by the environment, or the offline answer when none is configured. */
-export function answerFromEnv(env: Record<string, string | undefined>): {
-  answer: Answer;
-  mode: string;
-} {
+export function answerFromEnv(env: Environment): AnswerFromEnv {
   const baseURL = env.NUBARO_UPSTREAM_URL;
-  if (!baseURL) return { answer: offlineAnswer, mode: 'offline mode, no model connected' };
+  if (!baseURL) {
+    return { answer: offlineAnswer, mode: 'offline mode, no model connected', timeoutMs: 0 };
+  }
   const model = env.NUBARO_UPSTREAM_MODEL;
   if (!model) throw new Error('NUBARO_UPSTREAM_URL is set, so NUBARO_UPSTREAM_MODEL must be too');
   const url = URL.canParse(baseURL) ? new URL(baseURL) : undefined;
   if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
     throw new Error('NUBARO_UPSTREAM_URL must be an http or https URL');
   }
-  const timeoutMs = timeoutFrom(env.NUBARO_UPSTREAM_TIMEOUT_MS);
+  const timeoutMs = wholeNumberSetting(env, 'NUBARO_UPSTREAM_TIMEOUT_MS', {
+    fallback: defaultTimeoutMs,
+    min: 1,
+    max: appTimeLimitMs - 1,
+    unit: 'milliseconds',
+    why: "below the app's own limit of 60 seconds",
+  });
   return {
     answer: upstreamAnswer({ baseURL, apiKey: env.NUBARO_UPSTREAM_KEY, model, timeoutMs }),
     mode: `model ${model} at ${url.host}`,
+    timeoutMs,
   };
 }

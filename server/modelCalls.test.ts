@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify';
+import { Registry } from 'prom-client';
+
+import { type ChatServiceOptions, createChatService } from './chatService';
+import { listenOnLoopback } from './listenOnLoopback';
+import { answerCall, ScriptedUpstream, upstreamModel } from './testing/scriptedUpstream';
+import { waitFor } from './testing/waitFor';
+import { upstreamAnswer } from './upstream';
+
+let upstream: ScriptedUpstream;
+let service: FastifyInstance;
+let chatUrl: string;
+let metrics: Registry;
+
+/** The service before a model that holds every call until the test answers it. */
+async function start(options: ChatServiceOptions = {}): Promise<void> {
+  upstream = await ScriptedUpstream.start();
+  metrics = new Registry();
+  const answer = upstreamAnswer({
+    baseURL: upstream.baseURL,
+    model: upstreamModel,
+    timeoutMs: 10_000,
+  });
+  service = createChatService(answer, { ...options, metrics });
+  chatUrl = `${await listenOnLoopback(service)}/api/chat`;
+}
+
+afterEach(async () => {
+  await service.close();
+  await upstream.close();
+});
+
+const ask = (text: string, signal?: AbortSignal) =>
+  fetch(chatUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ messages: [{ role: 'user', text }] }),
+    signal,
+  });
+
+async function metricValue(name: string, labels: Record<string, string> = {}): Promise<number> {
+  const metric = await metrics.getSingleMetric(name)!.get();
+  const matches = metric.values.filter(({ labels: have }) =>
+    Object.entries(labels).every(([key, value]) => have[key] === value),
+  );
+  return matches.reduce((sum, { value }) => sum + value, 0);
+}
+
+it('a client that hangs up stops its model call', async () => {
+  await start();
+  const hangUp = new AbortController();
+  const asked = ask('سؤال طويل', hangUp.signal).catch(() => 'hung up');
+  await waitFor(() => upstream.calls.length === 1);
+
+  hangUp.abort();
+
+  expect(await asked).toBe('hung up');
+  expect(await upstream.calls[0]!.ended).toEqual({ aborted: true });
+  await waitFor(async () => (await metricValue('nubaro_chat_requests_total')) === 1);
+  expect(await metricValue('nubaro_chat_requests_total', { status: 'aborted' })).toBe(1);
+  expect(
+    await metricValue('nubaro_model_call_duration_seconds', { outcome: 'cancelled' }),
+  ).toBeGreaterThan(0);
+});
+
+describe('with two places for model calls', () => {
+  const questions = Array.from({ length: 10 }, (_, index) => `سؤال ${index}`);
+
+  it('ten questions at once wait their turn, two at a time', async () => {
+    await start({ maxConcurrent: 2 });
+
+    const responses = Promise.all(questions.map((question) => ask(question)));
+    await waitFor(
+      async () =>
+        upstream.inFlight === 2 && (await metricValue('nubaro_model_calls_waiting')) === 8,
+    );
+    expect(await metricValue('nubaro_model_calls_in_flight')).toBe(2);
+    for (let answered = 0; answered < questions.length; answered++) {
+      await waitFor(() => upstream.calls.length > answered);
+      const call = upstream.calls[answered]!;
+      answerCall(call, `جواب ${call.question}`);
+    }
+
+    const answers = await Promise.all((await responses).map((response) => response.text()));
+    expect(answers.sort()).toEqual(questions.map((question) => `جواب ${question}`).sort());
+    expect(upstream.maxInFlight).toBe(2);
+  });
+
+  it('questions that find no place in time get 503 and a Retry-After, without a model call', async () => {
+    await start({ maxConcurrent: 2, queueMs: 50 });
+    const settled: Response[] = [];
+
+    const responses = questions.map((question) => ask(question).then((r) => (settled.push(r), r)));
+    await waitFor(() => settled.length === 8);
+    const turnedAway = [...settled];
+    await waitFor(() => upstream.calls.length === 2);
+    for (const call of upstream.calls) answerCall(call, 'جواب');
+
+    const statuses = (await Promise.all(responses)).map((response) => response.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(2);
+    expect(turnedAway.map((response) => response.status)).toEqual(Array(8).fill(503));
+    expect(turnedAway.map((response) => response.headers.get('retry-after'))).toEqual(
+      Array(8).fill('5'),
+    );
+    expect(upstream.calls).toHaveLength(2);
+    expect(upstream.maxInFlight).toBe(2);
+  });
+});

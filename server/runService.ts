@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { once } from 'node:events';
+import type { Server } from 'node:http';
+import { Registry } from 'prom-client';
+
+import type { ChatServiceOptions } from './chatService';
+import { createMetricsServer } from './metricsServer';
+import { type ServiceSettings, serviceSettingsFromEnv } from './serviceSettings';
+
+export type ServiceContext = {
+  settings: ServiceSettings;
+  /** The limits, the drain and the metrics, for createChatService. */
+  chatOptions: ChatServiceOptions;
+  /** Aborts at the first SIGTERM or Ctrl-C. */
+  stopping: AbortSignal;
+};
+
+export type RunningService = {
+  app: FastifyInstance;
+  /** Printed once the service listens. */
+  banner: string;
+  /** Runs beside the listening service, which stops when it ends. */
+  beside?: (stopping: AbortSignal) => Promise<void>;
+};
+
+// npm hands the terminal's Ctrl-C on to us as well, a moment after the terminal did: signals
+// that close together are one press.
+const samePressMs = 500;
+
+/** Counts the requests received and not yet answered or dropped. */
+function openRequests(server: Server): { noneWithin: (ms: number) => Promise<boolean> } {
+  let open = 0;
+  const idle = new EventTarget();
+  server.on('request', (_request, response) => {
+    open++;
+    response.once('close', () => --open === 0 && idle.dispatchEvent(new Event('idle')));
+  });
+  return {
+    noneWithin: async (ms) => {
+      if (open === 0) return true;
+      const limit = AbortSignal.timeout(ms);
+      return once(idle, 'idle', { signal: limit }).then(
+        () => true,
+        () => false,
+      );
+    },
+  };
+}
+
+async function listen(app: FastifyInstance, host: string, port: number, name: string) {
+  await app.listen({ host, port }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE') throw error;
+    throw new Error(`Port ${port} on ${host} is taken: stop what runs there or set ${name}`);
+  });
+}
+
+/**
+ * Runs the chat service that `start` builds until SIGTERM or Ctrl-C, then drains it: health turns
+ * 503, new questions are turned away with 503, the answers in progress go out (for up to
+ * NUBARO_DRAIN_S), and only then does the listener close. The process exits 0; a second Ctrl-C
+ * stops it at once.
+ */
+export function runService(start: (context: ServiceContext) => Promise<RunningService>): void {
+  const stopping = new AbortController();
+  let firstSignalAt = 0;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (!stopping.signal.aborted) {
+      firstSignalAt = performance.now();
+      stopping.abort();
+    } else if (signal === 'SIGINT' && performance.now() - firstSignalAt > samePressMs) {
+      console.log('Stopped without waiting for the answers in progress.');
+      process.exit(130);
+    }
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  let listening = false;
+  async function main(): Promise<void> {
+    const settings = serviceSettingsFromEnv(process.env);
+    const registry = new Registry();
+    const chatOptions = { ...settings.limits, draining: stopping.signal, metrics: registry };
+    const service = await start({ settings, chatOptions, stopping: stopping.signal });
+    const { app } = service;
+    const inProgress = openRequests(app.server);
+    stopping.signal.throwIfAborted();
+    await listen(app, settings.host, settings.port, 'PORT');
+    listening = true;
+    let metrics: FastifyInstance | undefined;
+    if (settings.metricsPort !== undefined) {
+      metrics = createMetricsServer(registry);
+      await listen(metrics, '127.0.0.1', settings.metricsPort, 'NUBARO_METRICS_PORT');
+    }
+    console.log(`\n${service.banner}\nChat answers: ${settings.upstream.mode}`);
+    if (metrics) console.log(`Metrics: http://127.0.0.1:${settings.metricsPort}/metrics`);
+
+    const beside = service.beside?.(stopping.signal).finally(() => stopping.abort());
+    // Its failure is reported once the service has drained.
+    beside?.catch(() => {});
+    if (!stopping.signal.aborted) await once(stopping.signal, 'abort');
+    console.log('Stopping: answering the questions in progress (Ctrl-C again stops at once)…');
+    if (!(await inProgress.noneWithin(settings.drainMs))) {
+      console.log(`Cut the answers still in progress after ${settings.drainMs / 1000} s.`);
+      app.server.closeAllConnections();
+    }
+    await app.close();
+    await metrics?.close();
+    await beside;
+  }
+
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      // Stopped while it was still being built.
+      if (stopping.signal.aborted && !listening) process.exit(0);
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

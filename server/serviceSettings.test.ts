@@ -1,0 +1,80 @@
+import { defaultChatLimits } from './chatService';
+import { serviceSettingsFromEnv } from './serviceSettings';
+import type { Environment } from './wholeNumberSetting';
+
+const upstream = { NUBARO_UPSTREAM_URL: 'http://127.0.0.1:11434/v1', NUBARO_UPSTREAM_MODEL: 'm' };
+
+describe('the service settings', () => {
+  it('default to one loopback service with the standard limits, no metrics', () => {
+    const { upstream: offline, ...settings } = serviceSettingsFromEnv({});
+
+    expect(settings).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      limits: { maxConcurrent: 16, queueMs: 10_000, rateLimit: 20, trustProxy: [] },
+      drainMs: 50_000,
+      metricsPort: undefined,
+    });
+    expect(defaultChatLimits).toEqual(settings.limits);
+    expect(offline.mode).toMatch(/offline/);
+  });
+
+  it('are read from the environment', () => {
+    const settings = serviceSettingsFromEnv({
+      ...upstream,
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      NUBARO_MAX_CONCURRENT: '4',
+      NUBARO_QUEUE_MS: '14999',
+      NUBARO_RATE_LIMIT: '100',
+      NUBARO_TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ,loopback',
+      NUBARO_DRAIN_S: '0',
+      NUBARO_METRICS_PORT: '9100',
+    });
+
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      limits: {
+        maxConcurrent: 4,
+        queueMs: 14_999,
+        rateLimit: 100,
+        trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback'],
+      },
+      drainMs: 0,
+      metricsPort: 9100,
+      upstream: { timeoutMs: 45_000 },
+    });
+  });
+
+  it.each<[string, Environment, RegExp]>([
+    ['a port that is not one', { PORT: '80a' }, /^PORT must be a whole number from 1 to 65535/],
+    ['no model calls at all', { NUBARO_MAX_CONCURRENT: '0' }, /^NUBARO_MAX_CONCURRENT .* from 1/],
+    ['a wait in seconds', { NUBARO_QUEUE_MS: '10s' }, /^NUBARO_QUEUE_MS .* milliseconds/],
+    ['a wait past the app', { NUBARO_QUEUE_MS: '60000' }, /^NUBARO_QUEUE_MS .* to 59999/],
+    [
+      "a wait and a model call that outlast the app's 60 s",
+      { ...upstream, NUBARO_QUEUE_MS: '15000' },
+      /^NUBARO_QUEUE_MS \(15000\) and NUBARO_UPSTREAM_TIMEOUT_MS \(45000\) .* below 60000$/,
+    ],
+    ['no questions at all', { NUBARO_RATE_LIMIT: '0' }, /^NUBARO_RATE_LIMIT .* from 1/],
+    [
+      'a proxy by name',
+      { NUBARO_TRUST_PROXY: 'proxy.example' },
+      /^NUBARO_TRUST_PROXY .*proxy\.example/,
+    ],
+    [
+      'a range too wide',
+      { NUBARO_TRUST_PROXY: '10.0.0.0/33' },
+      /^NUBARO_TRUST_PROXY .*10\.0\.0\.0\/33/,
+    ],
+    ['a drain time in minutes', { NUBARO_DRAIN_S: '1m' }, /^NUBARO_DRAIN_S .* seconds/],
+    [
+      'metrics on the public port',
+      { PORT: '9000', NUBARO_METRICS_PORT: '9000' },
+      /off the public port/,
+    ],
+  ])('refuse %s before anything starts', (_case, env, message) => {
+    expect(() => serviceSettingsFromEnv(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,89 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const upstreamModel = 'test-model';
+
+export type UpstreamCall = {
+  request: IncomingMessage;
+  body: string;
+  response: ServerResponse;
+  /** The user's message, when the body is a chat completion request. */
+  question: string | undefined;
+  /** Settles when the call is over: `aborted` if the asker hung up before the answer went out. */
+  ended: Promise<{ aborted: boolean }>;
+};
+
+export type HandleCall = (call: UpstreamCall) => void;
+
+export function sendJson(response: ServerResponse, status: number, body: string): void {
+  response.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+}
+
+/** Answers the call as a chat completion whose message is `content`. */
+export function answerCall({ response }: UpstreamCall, content: string): void {
+  const completion = {
+    id: 'chatcmpl-1',
+    object: 'chat.completion',
+    created: 0,
+    model: upstreamModel,
+    choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content } }],
+  };
+  sendJson(response, 200, JSON.stringify(completion));
+}
+
+function questionIn(body: string): string | undefined {
+  try {
+    const { messages } = JSON.parse(body) as { messages: { role: string; content: string }[] };
+    return messages.findLast((message) => message.role === 'user')?.content;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * An OpenAI-compatible model on loopback that does what the test says with every call; by
+ * default it holds each one until the test answers it.
+ */
+export class ScriptedUpstream {
+  readonly calls: UpstreamCall[] = [];
+  inFlight = 0;
+  maxInFlight = 0;
+
+  private constructor(
+    private readonly server: Server,
+    readonly baseURL: string,
+  ) {}
+
+  static async start(handle: HandleCall = () => {}): Promise<ScriptedUpstream> {
+    let upstream!: ScriptedUpstream;
+    const server = createServer((request, response) => {
+      let body = '';
+      request.setEncoding('utf8');
+      request.on('data', (chunk: string) => (body += chunk));
+      request.on('end', () => handle(upstream.track(request, body, response)));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    upstream = new ScriptedUpstream(server, `http://127.0.0.1:${port}/v1`);
+    return upstream;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+
+  private track(request: IncomingMessage, body: string, response: ServerResponse): UpstreamCall {
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    const ended = new Promise<{ aborted: boolean }>((resolve) =>
+      response.once('close', () => {
+        this.inFlight--;
+        resolve({ aborted: !response.writableFinished });
+      }),
+    );
+    const call = { request, body, response, question: questionIn(body), ended };
+    this.calls.push(call);
+    return call;
+  }
+}
