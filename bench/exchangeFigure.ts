@@ -9,7 +9,11 @@ const warmUp = 300;
 const iterations = 3000;
 const question = 'إزيك؟';
 
-/** `fetchReply` against a bare fetch of the same answer from the same loopback service. */
+/**
+ * `fetchReply` against a bare fetch of the same answer from the same loopback service. Both can be
+ * cancelled: an abandoned exchange must be, and the signal alone costs Node's fetch a listener and
+ * a finalization record, which is the transport's work, not the client's.
+ */
 export async function exchangeFigure(endpoint: string): Promise<Figure> {
   const viaFetchReply = async () => {
     const reply = await fetchReply(question, { endpoint, fetch, timeoutMs: 60_000 });
@@ -20,6 +24,7 @@ export async function exchangeFigure(endpoint: string): Promise<Figure> {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: chatRequestBody(question),
+      signal: new AbortController().signal,
     });
     await response.text();
   };
@@ -38,8 +43,8 @@ export async function exchangeFigure(endpoint: string): Promise<Figure> {
   }
   return ratioFigure(
     'exchange',
-    `fetchReply ${ms(median(replyTimes))} against ${ms(median(fetchTimes))} for a bare fetch ` +
-      `(medians of ${iterations}, interleaved)`,
+    `fetchReply ${ms(median(replyTimes))} against ${ms(median(fetchTimes))} for a bare ` +
+      `cancellable fetch (medians of ${iterations}, interleaved)`,
     median(replyTimes) / median(fetchTimes),
     1.05,
   );
