@@ -1,5 +1,6 @@
 // Installed in the page before the app starts (see pageHooks.ts): drives the chat field the way
-// typing and the Enter key do, and times a send up to the frame that shows the field empty.
+// typing and the Enter key do, and times a send up to the frame that shows the field empty, or
+// the script work of a keystroke and of a send.
 (() => {
   let pendingReplies = 0;
   const pageFetch = window.fetch.bind(window);
@@ -42,6 +43,30 @@
     field.dispatchEvent(new KeyboardEvent('keydown', init));
   }
 
+  // One key as a keyboard types it at the caret, which is at the end: keydown, the edit, keyup.
+  function pressKey(field, key) {
+    const init = { key, bubbles: true, cancelable: true };
+    field.dispatchEvent(new KeyboardEvent('keydown', init));
+    setFieldValue.call(field, field.value + key);
+    field.dispatchEvent(
+      new InputEvent('input', { bubbles: true, inputType: 'insertText', data: key }),
+    );
+    field.dispatchEvent(new KeyboardEvent('keyup', init));
+  }
+
+  // React commits an update from an event in a microtask queued by that event; one queued after
+  // the event runs once that commit is done.
+  const committed = () => new Promise((resolve) => queueMicrotask(resolve));
+
+  // The script time of `act`: its event handlers and the commits they lead to.
+  async function scriptTime(act) {
+    await settle();
+    const start = performance.now();
+    act();
+    await committed();
+    return performance.now() - start;
+  }
+
   async function fill(count, batch) {
     const field = chatField();
     for (let sent = 1; sent <= count; sent++) {
@@ -68,6 +93,17 @@
       };
       requestAnimationFrame(frame);
     });
+  }
+
+  async function timedQuestion(text) {
+    const field = chatField();
+    const keystrokes = [];
+    for (const key of text) keystrokes.push(await scriptTime(() => pressKey(field, key)));
+    if (field.value !== text) throw new Error(`The field holds "${field.value}", not "${text}"`);
+    const send = await scriptTime(() => pressEnter(field));
+    if (field.value !== '') throw new Error('The send did not clear the field');
+    await settle();
+    return { keystrokes, send };
   }
 
   // The conversation is the page's tallest scrolling element.
@@ -100,5 +136,5 @@
     }
   }
 
-  window.__bench = { fill, timedSend, scrollToEnd };
+  window.__bench = { fill, timedSend, timedQuestion, scrollToEnd };
 })();

@@ -4,6 +4,11 @@ export type PageHooks = {
   fill: (count: number, batch: number) => Promise<void>;
   /** Milliseconds from the Enter key to the end of the frame that shows the field empty. */
   timedSend: (text: string) => Promise<number>;
+  /**
+   * Types `text` key by key, then presses Enter: the script time of each key and of the send, from
+   * the keydown to the commit of what it changed.
+   */
+  timedQuestion: (text: string) => Promise<{ keystrokes: number[]; send: number }>;
   /** Scrolls the conversation to its end and waits until it stays there. */
   scrollToEnd: () => Promise<void>;
 };
