@@ -1,5 +1,6 @@
 // Runs in the page before the app starts: drives the chat field the way typing and the Enter key
-// do, and times a send up to the frame that shows the field empty. The bench compiles this file
+// do, and times a send up to the frame that shows the field empty, or the script work of a
+// keystroke and of a send. The bench compiles this file
 // for the page (pageScript.ts); Node only ever reads its types.
 
 /** What this script installs in the page as `window.__bench`. */
@@ -8,6 +9,11 @@ export type PageHooks = {
   fill: (count: number, batch: number) => Promise<void>;
   /** Milliseconds from the Enter key to the end of the frame that shows the field empty. */
   timedSend: (text: string) => Promise<number>;
+  /**
+   * Types `text` key by key, then presses Enter: the script time of each key and of the send, from
+   * the keydown to the commit of what it changed.
+   */
+  timedQuestion: (text: string) => Promise<{ keystrokes: number[]; send: number }>;
   /** Scrolls the conversation to its end and waits until it stays there. */
   scrollToEnd: () => Promise<void>;
 };
@@ -59,6 +65,30 @@ function pressEnter(field: HTMLInputElement): void {
   field.dispatchEvent(new KeyboardEvent('keydown', init));
 }
 
+// One key as a keyboard types it at the caret, which is at the end: keydown, the edit, keyup.
+function pressKey(field: HTMLInputElement, key: string): void {
+  const init = { key, bubbles: true, cancelable: true };
+  field.dispatchEvent(new KeyboardEvent('keydown', init));
+  setFieldValue.call(field, field.value + key);
+  field.dispatchEvent(
+    new InputEvent('input', { bubbles: true, inputType: 'insertText', data: key }),
+  );
+  field.dispatchEvent(new KeyboardEvent('keyup', init));
+}
+
+// React commits an update from an event in a microtask queued by that event; one queued after
+// the event runs once that commit is done.
+const committed = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+// The script time of `act`: its event handlers and the commits they lead to.
+async function scriptTime(act: () => void): Promise<number> {
+  await settle();
+  const start = performance.now();
+  act();
+  await committed();
+  return performance.now() - start;
+}
+
 async function fill(count: number, batch: number): Promise<void> {
   const field = chatField();
   for (let sent = 1; sent <= count; sent++) {
@@ -88,6 +118,17 @@ async function timedSend(text: string): Promise<number> {
     };
     requestAnimationFrame(frame);
   });
+}
+
+async function timedQuestion(text: string): Promise<{ keystrokes: number[]; send: number }> {
+  const field = chatField();
+  const keystrokes: number[] = [];
+  for (const key of text) keystrokes.push(await scriptTime(() => pressKey(field, key)));
+  if (field.value !== text) throw new Error(`The field holds "${field.value}", not "${text}"`);
+  const send = await scriptTime(() => pressEnter(field));
+  if (field.value !== '') throw new Error('The send did not clear the field');
+  await settle();
+  return { keystrokes, send };
 }
 
 // The conversation is the page's tallest scrolling element.
@@ -120,4 +161,4 @@ async function scrollToEnd(): Promise<void> {
   }
 }
 
-window.__bench = { fill, timedSend, scrollToEnd };
+window.__bench = { fill, timedSend, timedQuestion, scrollToEnd };
