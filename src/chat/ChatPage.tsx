@@ -1,3 +1,4 @@
+import { useRef, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,6 +9,7 @@ import { ConversationList } from './ConversationList';
 import { CopiedConfirmation } from './CopiedConfirmation';
 import { ProgressRow } from './ProgressRow';
 import { QuestionRow } from './QuestionRow';
+import { ReplyAnnouncement } from './ReplyAnnouncement';
 import { useChatState } from './useChatState';
 
 type Props = {
@@ -21,16 +23,19 @@ type Props = {
  */
 export function ChatPage({ reply }: Props) {
   const state = useChatState(reply);
+  // Where the keyboard focus rests once a control lets go of it.
+  const sendButton = useRef<ComponentRef<typeof View>>(null);
   return (
     <View style={[styles.page, pageColumn]}>
       <Text accessibilityRole="header" style={styles.header}>
         شات Nubaro
       </Text>
       <CopiedConfirmation>
-        <ConversationList state={state} />
+        <ConversationList state={state} restingFocus={sendButton} />
       </CopiedConfirmation>
+      <ReplyAnnouncement state={state} />
       <ProgressRow state={state} />
-      <QuestionRow state={state} />
+      <QuestionRow state={state} sendButton={sendButton} />
     </View>
   );
 }

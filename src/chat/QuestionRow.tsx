@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -5,18 +6,30 @@ import { palette } from '../app/palette';
 import type { _ChatState } from './ChatState';
 import { keepFocusOnPress } from './keepFocusOnPress';
 import { QuestionField } from './QuestionField';
+import { moveFocusTo, type FocusTarget } from './restingFocus';
 
 // The send icon points the way the conversation reads.
 const sendIcon = { source: 'send', direction: 'rtl' } as const;
 
-/** The question field and the send button; the keyboard's submit key sends too. */
-export function QuestionRow({ state }: { state: _ChatState }) {
+type Props = { state: _ChatState; sendButton: FocusTarget };
+
+/**
+ * The question field and the send button; the keyboard's submit key sends too, and the field
+ * then hands the focus to the send button.
+ */
+export function QuestionRow({ state, sendButton }: Props) {
   // Nobody waits for the reply here: it arrives as a change of the state.
   const send = () => void state.send();
+  const submit = () => {
+    send();
+    moveFocusTo(sendButton);
+  };
   return (
     <View style={styles.row}>
-      <QuestionField state={state} onSubmit={send} />
+      <QuestionField state={state} onSubmit={submit} />
       <IconButton
+        // Paper types its refs for an older React Native, whose View was a class.
+        ref={sendButton as unknown as Ref<View>}
         icon={sendIcon}
         mode="contained"
         containerColor={palette.primary}
