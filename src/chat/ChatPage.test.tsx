@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode, type ReactNode } from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { palette } from '../app/palette';
@@ -16,6 +17,20 @@ jest.mock('react-native-paper', () => {
     return <paper.Text {...props} />;
   };
   return { ...paper, Text };
+});
+
+// Every render of the question input, the one part that shows the typed text.
+const mockInputRenders: unknown[] = [];
+jest.mock('react-native', () => {
+  const native = jest.requireActual('react-native');
+  const { forwardRef } = jest.requireActual('react');
+  const TextInput = forwardRef((props: { value?: string }, ref: unknown) => {
+    mockInputRenders.push(props.value);
+    return <native.TextInput {...props} ref={ref} />;
+  });
+  return new Proxy(native, {
+    get: (target, name) => (name === 'TextInput' ? TextInput : target[name]),
+  });
 });
 
 /** A reply function whose answers the test hands out. */
@@ -122,5 +137,74 @@ describe('the chat page', () => {
     expect(rendersOf(welcomeText)).toBe(0);
     expect(rendersOf('واحد')).toBe(1);
     expect(rendersOf('اتنين')).toBe(1);
+  });
+});
+
+describe('what screen readers hear', () => {
+  it('names each bubble after who speaks, then its text as stored', async () => {
+    const { ask, answer } = await renderChat();
+    await ask('  كام الساعة؟ ');
+    await answer(0, 'الساعة تلاتة');
+
+    expect(screen.getByTestId('user-bubble')).toHaveAccessibleName('إنت: كام الساعة؟');
+    expect(screen.getAllByTestId('assistant-bubble').map((bubble) => bubble.props)).toEqual([
+      expect.objectContaining({ accessibilityLabel: `Nubaro: ${welcomeText}` }),
+      expect.objectContaining({ accessibilityLabel: 'Nubaro: الساعة تلاتة' }),
+    ]);
+    expect(screen.getByTestId('user-bubble')).toHaveTextContent('كام الساعة؟', { exact: true });
+  });
+
+  it('announces each reply as it is appended, and nothing else', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    const { ask, answer } = await renderChat();
+    await ask('سؤال');
+    await ask('سؤال تاني');
+    expect(announce).not.toHaveBeenCalled();
+
+    await answer(1, 'نفس الرد');
+    await answer(0, 'نفس الرد');
+    expect(announce.mock.calls).toEqual([['Nubaro: نفس الرد'], ['Nubaro: نفس الرد']]);
+  });
+});
+
+describe('the button back to the end', () => {
+  const jumpButton = () => screen.queryByLabelText('آخر الشات');
+
+  /** The list as laid out at 600 over 2000 of bubbles, scrolled to `offset`. */
+  async function scrollList(offset: number) {
+    const list = screen.getByTestId('conversation');
+    await fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 600 } },
+    });
+    await fireEvent(list, 'contentSizeChange', 380, 2000);
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 380, height: 2000 },
+        layoutMeasurement: { width: 380, height: 600 },
+      },
+    });
+  }
+
+  it('comes and goes as the list scrolls, rendering neither the bubbles nor the field', async () => {
+    const { ask, answer } = await renderChat();
+    await ask('سؤال');
+    await answer(0, 'جواب');
+    // The counts do see the bubbles and the input render.
+    expect(textRenders).toContain('جواب');
+    expect(mockInputRenders).toContain('سؤال');
+    textRenders.length = 0;
+    mockInputRenders.length = 0;
+
+    await scrollList(300);
+    expect(jumpButton()).toBeOnTheScreen();
+    await scrollList(1400);
+    expect(jumpButton()).toBeNull();
+    await scrollList(0);
+    await fireEvent.press(jumpButton()!);
+    expect(jumpButton()).toBeNull();
+
+    expect(textRenders).toEqual([]);
+    expect(mockInputRenders).toEqual([]);
   });
 });

@@ -51,6 +51,7 @@ export function ConversationList({ state, restingFocus }: Props) {
     <View style={styles.area}>
       <FlatList
         ref={attach}
+        testID="conversation"
         style={styles.list}
         data={messages}
         keyExtractor={keyOfEntry}
