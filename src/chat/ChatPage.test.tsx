@@ -186,10 +186,15 @@ describe('the button back to the end', () => {
     });
   }
 
+  afterEach(() => jest.useRealTimers());
+
   it('comes and goes as the list scrolls, rendering neither the bubbles nor the field', async () => {
+    jest.useFakeTimers();
     const { ask, answer } = await renderChat();
     await ask('سؤال');
     await answer(0, 'جواب');
+    // Paper's field shows its hint a moment after it mounts.
+    await act(async () => jest.runOnlyPendingTimers());
     // The counts do see the bubbles and the input render.
     expect(textRenders).toContain('جواب');
     expect(mockInputRenders).toContain('سؤال');

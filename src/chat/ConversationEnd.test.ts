@@ -7,21 +7,25 @@ function conversationEnd({ content = 2000, entries = 5 } = {}) {
   const conversation = { entries };
   const end = new ConversationEnd(() => conversation.entries);
   const list = { scrollToEnd: jest.fn() };
-  end.attach(list);
+  end.attach({ getScrollResponder: () => list });
   const changes = jest.fn();
   end.subscribe(changes);
   end.resized(visible);
   end.contentResized(content);
   let contentNow = content;
   const scrollTo = (offset: number) => end.scrolled({ offset, visible, content: contentNow });
-  /** One more entry, and the list grows by `height` once it has drawn it. */
-  const append = (height: number) => {
-    conversation.entries++;
+  /** The list grows by `height`: rows it had not drawn yet. */
+  const grow = (height: number) => {
     contentNow += height;
     end.contentResized(contentNow);
   };
+  /** One more entry, and the list grows by `height` once it has drawn it. */
+  const append = (height: number) => {
+    conversation.entries++;
+    grow(height);
+  };
   const bottom = () => contentNow - visible;
-  return { end, list, changes, scrollTo, append, bottom };
+  return { end, list, changes, scrollTo, grow, append, bottom };
 }
 
 describe('the jump-to-the-end button', () => {
@@ -88,17 +92,26 @@ describe('jumping to the end', () => {
     expect(end.button).toBe('hidden');
   });
 
-  it('keeps going while rows drawn on the way move the end, and stops there', () => {
-    const { end, list, scrollTo, append, bottom } = conversationEnd();
+  it('keeps going, straight, while rows drawn on the way move the end, and stops there', () => {
+    const { end, list, scrollTo, grow, append, bottom } = conversationEnd();
     end.jump();
     scrollTo(1000);
-    append(500);
-    expect(list.scrollToEnd).toHaveBeenCalledTimes(2);
+    grow(500);
+    expect(list.scrollToEnd.mock.calls).toEqual([[{ animated: true }], [{ animated: false }]]);
     scrollTo(bottom());
 
     // Reached: an append no longer moves the list.
     append(500);
     expect(list.scrollToEnd).toHaveBeenCalledTimes(2);
+    expect(end.button).toBe('newBelow');
+  });
+
+  it('does not follow an entry appended while it is under way', () => {
+    const { end, list, scrollTo, append } = conversationEnd();
+    end.jump();
+    scrollTo(1000);
+    append(500);
+    expect(list.scrollToEnd).toHaveBeenCalledTimes(1);
     expect(end.button).toBe('newBelow');
   });
 

@@ -4,7 +4,9 @@ import { ObservableState } from '../app/ObservableState';
 export type JumpButton = 'hidden' | 'shown' | 'newBelow';
 
 /** The list, as far as the jump needs it. */
-export type Scroller = { scrollToEnd(options: { animated: boolean }): void };
+export type Scroller = {
+  getScrollResponder(): { scrollToEnd(options: { animated: boolean }): void } | null | undefined;
+};
 
 /** Where the conversation's scroll view is, as its scroll and layout events tell it. */
 export type ScrollMetrics = Readonly<{ offset: number; visible: number; content: number }>;
@@ -21,7 +23,8 @@ export class ConversationEnd extends ObservableState {
   private _metrics: ScrollMetrics = { offset: 0, visible: 0, content: 0 };
   // The entries there were when the end was last in sight.
   private _seenEntries: number;
-  private _jumping = false;
+  // While a press of the button is under way: the entries there were at the press.
+  private _jumpingTo: number | null = null;
   private _button: JumpButton = 'hidden';
   private _list: Scroller | null = null;
 
@@ -42,7 +45,7 @@ export class ConversationEnd extends ObservableState {
   /** A scroll event: the user's scrolling, or the jump under way. */
   scrolled(metrics: ScrollMetrics): void {
     // Scrolling back up, by hand, ends a jump.
-    if (metrics.offset < this._metrics.offset) this._jumping = false;
+    if (metrics.offset < this._metrics.offset) this._jumpingTo = null;
     this._measured(metrics);
   }
 
@@ -53,26 +56,31 @@ export class ConversationEnd extends ObservableState {
 
   /** The content grew or shrank: an append, or rows drawn in place of their estimated height. */
   contentResized(content: number): void {
+    // The jump went to the end as it was when pressed: an entry appended since is not followed.
+    if (this._jumpingTo !== this._entries()) this._jumpingTo = null;
     this._measured({ ...this._metrics, content });
-    // Rows drawn on the way change where the end is: keep going until it is reached.
-    if (this._jumping) this._scrollToEnd();
+    // The list draws its end only as far as it has measured its rows: rows drawn on the way move
+    // it further down. Straight there.
+    if (this._jumpingTo !== null) this._scrollToEnd(false);
   }
 
   /** The user took hold of the list. */
   dragged(): void {
-    this._jumping = false;
+    this._jumpingTo = null;
     this._update();
   }
 
   /** The button was pressed: scroll to the end, and hide the button meanwhile. */
   jump(): void {
-    this._jumping = true;
+    this._jumpingTo = this._entries();
     this._update();
-    this._scrollToEnd();
+    this._scrollToEnd(true);
   }
 
-  private _scrollToEnd(): void {
-    this._list?.scrollToEnd({ animated: true });
+  private _scrollToEnd(animated: boolean): void {
+    // To the scroll view's true end: the list's own scrollToEnd aims where it estimates its last
+    // row to be, which is far off in a long conversation of rows it has not drawn.
+    this._list?.getScrollResponder()?.scrollToEnd({ animated });
   }
 
   private _measured(metrics: ScrollMetrics): void {
@@ -86,10 +94,10 @@ export class ConversationEnd extends ObservableState {
     const atEnd = visible === 0 || offset + visible >= content - endSlack;
     if (atEnd) {
       this._seenEntries = this._entries();
-      this._jumping = false;
+      this._jumpingTo = null;
     }
     const button: JumpButton =
-      atEnd || this._jumping
+      atEnd || this._jumpingTo !== null
         ? 'hidden'
         : this._entries() > this._seenEntries
           ? 'newBelow'

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { palette } from '../app/palette';
+import { pageBackground, palette } from '../app/palette';
 import { useObserved } from '../app/useObservableState';
 import type { ConversationEnd } from './ConversationEnd';
 import { useConfirmationClearance } from './CopiedConfirmation';
@@ -47,6 +47,7 @@ export function JumpToEndButton({ end, restingFocus }: Props) {
           onPress={jump}
           {...keepFocusOnPress}
           style={styles.button}
+          contentStyle={styles.touch}
         />
         {button === 'newBelow' && <View style={styles.dot} testID="new-below" />}
       </View>
@@ -63,17 +64,14 @@ function useLift(height: number): Animated.Value {
   return lift;
 }
 
-const dotSize = 10;
+const dotSize = 12;
 
 const styles = StyleSheet.create({
   slot: { position: 'absolute', bottom: 12, left: 0, right: 0, alignItems: 'center' },
-  // Over bubbles of the same colour, a thin gold edge keeps the button apart from them.
-  button: {
-    margin: 0,
-    overflow: 'visible',
-    borderWidth: 1,
-    borderColor: palette.primary,
-  },
+  // Over bubbles of the same colour, a thin gold edge keeps the button apart from them. As on
+  // the send button, the touch area clips the ripple, so that the focus ring is not clipped.
+  button: { margin: 0, overflow: 'visible', borderWidth: 1, borderColor: palette.primary },
+  touch: { borderRadius: 20 },
   dot: {
     position: 'absolute',
     top: 0,
@@ -82,5 +80,8 @@ const styles = StyleSheet.create({
     height: dotSize,
     borderRadius: dotSize / 2,
     backgroundColor: palette.primary,
+    // Set off from the button's gold edge.
+    borderWidth: 2,
+    borderColor: pageBackground,
   },
 });
