@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   box,
@@ -50,6 +50,20 @@ async function ask(page: Page, question: string) {
 /** Waits, frame by frame, until `condition` holds. */
 async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {
   while (!(await condition())) await page.evaluate(() => new Promise(requestAnimationFrame));
+}
+
+/** Long-presses the bubble of `text`, with the clipboard allowed: the confirmation once shown. */
+async function copyByLongPress(page: Page, text: string): Promise<Locator> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(page.url()).origin,
+  });
+  const bubble = await box(bubbleText(page, text));
+  await page.mouse.move(bubble.x + bubble.width / 2, bubble.y + bubble.height / 2);
+  await page.mouse.down();
+  const confirmation = page.getByText('اتنسخ الكلام', { exact: true });
+  await confirmation.waitFor();
+  await page.mouse.up();
+  return confirmation;
 }
 
 const jumpButton = (page: Page) => page.getByRole('button', { name: 'آخر الشات' });
@@ -354,15 +368,7 @@ describe('the button back to the end', () => {
     const page = await openChat();
     await askLongAnswers(page);
     await jumpButton(page).waitFor();
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(page.url()).origin,
-    });
-    const bubble = await box(bubbleText(page, welcome));
-    await page.mouse.move(bubble.x + bubble.width / 2, bubble.y + bubble.height / 2);
-    await page.mouse.down();
-    const confirmation = page.getByText('اتنسخ الكلام', { exact: true });
-    await confirmation.waitFor();
-    await page.mouse.up();
+    const confirmation = await copyByLongPress(page, welcome);
 
     const { top } = await paintedBehind(confirmation);
     await until(page, async () => (await box(jumpButton(page))).bottom < top);
@@ -383,16 +389,7 @@ describe('copying a bubble', () => {
 
   it('copies the whole text of a bubble on a long press and confirms it above the tab bar', async () => {
     const page = await chatWithAnswer(mixed);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(page.url()).origin,
-    });
-
-    const bubble = await box(bubbleText(page, mixed));
-    await page.mouse.move(bubble.x + bubble.width / 2, bubble.y + bubble.height / 2);
-    await page.mouse.down();
-    const confirmation = page.getByText('اتنسخ الكلام', { exact: true });
-    await confirmation.waitFor();
-    await page.mouse.up();
+    const confirmation = await copyByLongPress(page, mixed);
 
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(mixed);
     expect((await box(confirmation)).bottom).toBeLessThanOrEqual(

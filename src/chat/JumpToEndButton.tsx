@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { pageBackground, palette } from '../app/palette';
 import { useObserved } from '../app/useObservableState';
 import type { ConversationEnd } from './ConversationEnd';
 import { useConfirmationClearance } from './CopiedConfirmation';
-import { keepFocusOnPress } from './keepFocusOnPress';
 import { recoverFocusTo, type FocusTarget } from './restingFocus';
+import { RoundIconButton } from './RoundIconButton';
 
 type Props = { end: ConversationEnd; restingFocus: FocusTarget };
 
@@ -38,16 +37,13 @@ export function JumpToEndButton({ end, restingFocus }: Props) {
       style={[styles.slot, { transform: [{ translateY: lift }] }]}
     >
       <View>
-        <IconButton
+        <RoundIconButton
           icon="arrow-down"
-          mode="contained"
           containerColor={palette.surface}
           iconColor={palette.primary}
-          accessibilityLabel="آخر الشات"
+          label="آخر الشات"
           onPress={jump}
-          {...keepFocusOnPress}
-          style={styles.button}
-          contentStyle={styles.touch}
+          style={styles.edge}
         />
         {button === 'newBelow' && <View style={styles.dot} testID="new-below" />}
       </View>
@@ -68,10 +64,8 @@ const dotSize = 12;
 
 const styles = StyleSheet.create({
   slot: { position: 'absolute', bottom: 12, left: 0, right: 0, alignItems: 'center' },
-  // Over bubbles of the same colour, a thin gold edge keeps the button apart from them. As on
-  // the send button, the touch area clips the ripple, so that the focus ring is not clipped.
-  button: { margin: 0, overflow: 'visible', borderWidth: 1, borderColor: palette.primary },
-  touch: { borderRadius: 20 },
+  // Over bubbles of the same colour, a thin gold edge keeps the button apart from them.
+  edge: { borderWidth: 1, borderColor: palette.primary },
   dot: {
     position: 'absolute',
     top: 0,

@@ -1,12 +1,10 @@
-import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { palette } from '../app/palette';
 import type { _ChatState } from './ChatState';
-import { keepFocusOnPress } from './keepFocusOnPress';
 import { QuestionField } from './QuestionField';
 import { moveFocusTo, type FocusTarget } from './restingFocus';
+import { RoundIconButton } from './RoundIconButton';
 
 // The send icon points the way the conversation reads.
 const sendIcon = { source: 'send', direction: 'rtl' } as const;
@@ -27,18 +25,13 @@ export function QuestionRow({ state, sendButton }: Props) {
   return (
     <View style={styles.row}>
       <QuestionField state={state} onSubmit={submit} />
-      <IconButton
-        // Paper types its refs for an older React Native, whose View was a class.
-        ref={sendButton as unknown as Ref<View>}
+      <RoundIconButton
+        ref={sendButton}
         icon={sendIcon}
-        mode="contained"
         containerColor={palette.primary}
         iconColor={palette.onPrimary}
-        accessibilityLabel="ابعت"
+        label="ابعت"
         onPress={send}
-        {...keepFocusOnPress}
-        style={styles.sendButton}
-        contentStyle={styles.sendTouch}
       />
     </View>
   );
@@ -46,8 +39,4 @@ export function QuestionRow({ state, sendButton }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8 },
-  // Paper clips the button to its circle, and with it the focus ring around it: the touch area
-  // clips its own ripple instead.
-  sendButton: { margin: 0, overflow: 'visible' },
-  sendTouch: { borderRadius: 20 },
 });
