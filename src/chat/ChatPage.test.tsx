@@ -1,31 +1,43 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode, type ReactNode } from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode, type ComponentType, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { palette } from '../app/palette';
 import { nubaroTheme } from '../app/theme';
 import { ChatPage } from './ChatPage';
-import { welcomeText, type _ChatState } from './ChatState';
+import { _ChatState, welcomeText } from './ChatState';
 
-// Every render of a bubble renders its text: counting those counts bubble renders.
-const textRenders: unknown[] = [];
+// What Paper draws on the chat page, counted as it renders: its texts (the header and every
+// bubble, by their text), the field around the question input and the send button.
+const renders: unknown[] = [];
 jest.mock('react-native-paper', () => {
   const paper = jest.requireActual('react-native-paper');
-  const Text = (props: { children?: ReactNode }) => {
-    textRenders.push(props.children);
-    return <paper.Text {...props} />;
+  const counted = (Component: ComponentType<{ children?: ReactNode }>, name?: string) =>
+    function Counted(props: { children?: ReactNode }) {
+      renders.push(name ?? props.children);
+      return <Component {...props} />;
+    };
+  return {
+    ...paper,
+    Text: counted(paper.Text),
+    TextInput: counted(paper.TextInput, 'field'),
+    IconButton: counted(paper.IconButton, 'send button'),
   };
-  return { ...paper, Text };
 });
 
-/** A reply function whose answers the test hands out. */
+/** A reply function whose answers the test hands out, once the page has asked for them. */
 function pendingReply() {
   const answers: ((text: string) => void)[] = [];
   const reply = jest.fn(
     (_question: string) => new Promise<string>((resolve) => answers.push(resolve)),
   );
-  const answer = (n: number, text: string) => act(async () => answers[n]!(text));
-  return { reply, answer };
+  // The page asks once the frame that shows the question is drawn.
+  const asked = (count: number) => waitFor(() => expect(reply).toHaveBeenCalledTimes(count));
+  const answer = async (n: number, text: string) => {
+    await asked(n + 1);
+    await act(async () => answers[n]!(text));
+  };
+  return { reply, asked, answer };
 }
 
 async function renderChat({ strict = false } = {}) {
@@ -57,9 +69,10 @@ describe('the chat page', () => {
   });
 
   it('shows the question at the left, the progress row while waiting, then the answer at the right', async () => {
-    const { ask, answer, reply, input } = await renderChat();
+    const { ask, answer, asked, reply, input } = await renderChat();
     await ask('  كام الساعة؟ ');
 
+    await asked(1);
     expect(reply).toHaveBeenCalledWith('كام الساعة؟');
     const question = screen.getByTestId('user-bubble');
     expect(question).toHaveTextContent('كام الساعة؟', { exact: true });
@@ -77,9 +90,10 @@ describe('the chat page', () => {
   });
 
   it('sends from the keyboard too', async () => {
-    const { reply, input } = await renderChat();
+    const { reply, asked, input } = await renderChat();
     await fireEvent.changeText(input(), 'Hi');
     await fireEvent(input(), 'submitEditing', { nativeEvent: { text: 'Hi' } });
+    await asked(1);
     expect(reply).toHaveBeenCalledWith('Hi');
     expect(screen.getByTestId('user-bubble')).toHaveTextContent('Hi');
   });
@@ -87,11 +101,12 @@ describe('the chat page', () => {
   it('drops a reply that arrives after the page was left, without warnings', async () => {
     const errors = jest.spyOn(console, 'error');
     const warnings = jest.spyOn(console, 'warn');
-    const { ask, answer, reply, unmount } = await renderChat();
+    const dispose = jest.spyOn(_ChatState.prototype, 'dispose');
+    const { ask, answer, asked, unmount } = await renderChat();
     await ask('سؤال');
-    // The conversation calls its reply function as a method: the call's `this` is the state.
-    const state = reply.mock.contexts[0] as _ChatState;
+    await asked(1);
     await unmount();
+    const state = dispose.mock.contexts[0] as _ChatState;
     expect(state.disposed).toBe(true);
 
     await answer(0, 'متأخر');
@@ -110,17 +125,50 @@ describe('the chat page', () => {
     await answer(0, 'جواب');
     expect(screen.getByText('جواب')).toBeOnTheScreen();
   });
+});
 
-  it('renders only the new bubble when the conversation grows', async () => {
-    const { ask, answer } = await renderChat();
-    const rendersOf = (text: string) => textRenders.filter((t) => t === text).length;
-    textRenders.length = 0;
+describe('what a change renders', () => {
+  // A page whose conversation has a question and its answer, with the next question being typed.
+  async function renderTypingChat() {
+    const chat = await renderChat();
+    await chat.ask('واحد');
+    await chat.answer(0, 'اتنين');
+    await fireEvent.changeText(chat.input(), 'تلا');
+    renders.length = 0;
+    return chat;
+  }
 
-    await ask('واحد');
-    await answer(0, 'اتنين');
+  it('a keystroke renders no bubble, header, field or button: only the input shows it', async () => {
+    const { input } = await renderTypingChat();
 
-    expect(rendersOf(welcomeText)).toBe(0);
-    expect(rendersOf('واحد')).toBe(1);
-    expect(rendersOf('اتنين')).toBe(1);
+    await fireEvent.changeText(input(), 'تلات');
+    await fireEvent(input(), 'selectionChange', {
+      nativeEvent: { selection: { start: 4, end: 4 } },
+    });
+
+    expect(renders).toEqual([]);
+    expect(input()).toHaveDisplayValue('تلات');
+  });
+
+  it('a send renders the question bubble alone, shows the progress row and clears the input', async () => {
+    const { input } = await renderTypingChat();
+
+    await fireEvent.press(screen.getByLabelText('ابعت'));
+
+    expect(renders).toEqual(['تلا']);
+    expect(progress()).toBeOnTheScreen();
+    expect(input()).toHaveDisplayValue('');
+  });
+
+  it('a reply renders its bubble alone and removes the progress row', async () => {
+    const { answer } = await renderTypingChat();
+    await fireEvent.press(screen.getByLabelText('ابعت'));
+    renders.length = 0;
+
+    await answer(1, 'أربعة');
+
+    expect(renders).toEqual(['أربعة']);
+    expect(progress()).toBeNull();
+    expect(screen.getAllByTestId(/bubble/)).toHaveLength(5);
   });
 });
