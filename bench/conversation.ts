@@ -58,6 +58,11 @@ export class Conversation {
     await this.page.evaluate(() => window.__bench.scrollToEnd());
   }
 
+  /** Waits until every question sent has been answered and drawn. */
+  async settle(): Promise<void> {
+    await this.page.evaluate(() => window.__bench.settle());
+  }
+
   /** Runs the page's main thread `rate` times slower than this machine's (1: full speed). */
   async slowDown(rate: number): Promise<void> {
     await this._devtools.send('Emulation.setCPUThrottlingRate', { rate });

@@ -2,14 +2,16 @@
 // typing and the Enter key do, and times a send up to the frame that shows the field empty, or
 // the script work of a keystroke and of a send.
 (() => {
-  let pendingReplies = 0;
+  // Every question the page was made to send, and every exchange with the chat service that has
+  // ended: the app may start a request a frame after the send.
+  let questions = 0;
+  let answered = 0;
   const pageFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
-    pendingReplies++;
     try {
       return await pageFetch(input, init);
     } finally {
-      pendingReplies--;
+      answered++;
     }
   };
 
@@ -19,7 +21,7 @@
 
   // Every reply is in and drawn, and the page has nothing left to do.
   async function settle() {
-    while (pendingReplies > 0) await nextFrame();
+    while (answered < questions) await nextFrame();
     await idle();
     await nextFrame();
   }
@@ -38,7 +40,9 @@
     field.dispatchEvent(new Event('input', { bubbles: true }));
   }
 
+  // Enter in the field with a question in it: a send.
   function pressEnter(field) {
+    questions++;
     const init = { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true, cancelable: true };
     field.dispatchEvent(new KeyboardEvent('keydown', init));
   }
@@ -136,5 +140,5 @@
     }
   }
 
-  window.__bench = { fill, timedSend, timedQuestion, scrollToEnd };
+  window.__bench = { fill, timedSend, timedQuestion, scrollToEnd, settle };
 })();

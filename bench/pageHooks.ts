@@ -9,6 +9,8 @@ export type PageHooks = {
    * the keydown to the commit of what it changed.
    */
   timedQuestion: (text: string) => Promise<{ keystrokes: number[]; send: number }>;
+  /** Waits until every question sent has its reply drawn, and the page has nothing left to do. */
+  settle: () => Promise<void>;
   /** Scrolls the conversation to its end and waits until it stays there. */
   scrollToEnd: () => Promise<void>;
 };
