@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StrictMode, type ComponentType, type ReactNode } from 'react';
+import { Profiler, StrictMode, type ComponentType, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { palette } from '../app/palette';
@@ -40,20 +40,34 @@ function pendingReply() {
   return { reply, asked, answer };
 }
 
+// Commits of the chat page's tree, of any component in it.
+let commits = 0;
+const countCommit = () => commits++;
+
 async function renderChat({ strict = false } = {}) {
   const replies = pendingReply();
   const page = await render(
     <PaperProvider theme={nubaroTheme}>
-      <ChatPage reply={replies.reply} />
+      <Profiler id="chat page" onRender={countCommit}>
+        <ChatPage reply={replies.reply} />
+      </Profiler>
     </PaperProvider>,
     { wrapper: strict ? StrictMode : undefined },
   );
   const input = () => screen.getByPlaceholderText('اكتب سؤالك هنا...');
+  const send = () => fireEvent.press(screen.getByLabelText('ابعت'));
   const ask = async (question: string) => {
     await fireEvent.changeText(input(), question);
-    await fireEvent.press(screen.getByLabelText('ابعت'));
+    await send();
   };
-  return { ...page, ...replies, input, ask };
+  // The field shows what is typed by itself; that the question has left it shows in a send that
+  // finds nothing to send.
+  const expectInputCleared = async () => {
+    const questions = screen.queryAllByTestId('user-bubble').length;
+    await send();
+    expect(screen.queryAllByTestId('user-bubble')).toHaveLength(questions);
+  };
+  return { ...page, ...replies, input, send, ask, expectInputCleared };
 }
 
 const progress = () => screen.queryByLabelText('جاري التحميل');
@@ -69,7 +83,7 @@ describe('the chat page', () => {
   });
 
   it('shows the question at the left, the progress row while waiting, then the answer at the right', async () => {
-    const { ask, answer, asked, reply, input } = await renderChat();
+    const { ask, answer, asked, reply, expectInputCleared } = await renderChat();
     await ask('  كام الساعة؟ ');
 
     await asked(1);
@@ -78,7 +92,7 @@ describe('the chat page', () => {
     expect(question).toHaveTextContent('كام الساعة؟', { exact: true });
     expect(question).toHaveStyle({ backgroundColor: palette.primary, marginRight: 'auto' });
     expect(progress()).toBeOnTheScreen();
-    expect(input()).toHaveDisplayValue('');
+    await expectInputCleared();
 
     await answer(0, 'الساعة تلاتة');
 
@@ -135,10 +149,11 @@ describe('what a change renders', () => {
     await chat.answer(0, 'اتنين');
     await fireEvent.changeText(chat.input(), 'تلا');
     renders.length = 0;
+    commits = 0;
     return chat;
   }
 
-  it('a keystroke renders no bubble, header, field or button: only the input shows it', async () => {
+  it('a keystroke renders nothing: the field shows the text by itself', async () => {
     const { input } = await renderTypingChat();
 
     await fireEvent.changeText(input(), 'تلات');
@@ -146,23 +161,25 @@ describe('what a change renders', () => {
       nativeEvent: { selection: { start: 4, end: 4 } },
     });
 
-    expect(renders).toEqual([]);
+    expect(commits).toBe(0);
     expect(input()).toHaveDisplayValue('تلات');
   });
 
   it('a send renders the question bubble alone, shows the progress row and clears the input', async () => {
-    const { input } = await renderTypingChat();
+    const { send, expectInputCleared } = await renderTypingChat();
 
-    await fireEvent.press(screen.getByLabelText('ابعت'));
+    await send();
 
+    // One commit, whose only Paper part is the new bubble's text.
+    expect(commits).toBe(1);
     expect(renders).toEqual(['تلا']);
     expect(progress()).toBeOnTheScreen();
-    expect(input()).toHaveDisplayValue('');
+    await expectInputCleared();
   });
 
   it('a reply renders its bubble alone and removes the progress row', async () => {
-    const { answer } = await renderTypingChat();
-    await fireEvent.press(screen.getByLabelText('ابعت'));
+    const { send, answer } = await renderTypingChat();
+    await send();
     renders.length = 0;
 
     await answer(1, 'أربعة');
