@@ -55,6 +55,11 @@ export class Conversation {
       fillBatch,
     ] as const);
     this.messages += 2 * sends;
+    await this.scrollToEnd();
+  }
+
+  /** Scrolls to the newest message, as its reader would before asking the next question. */
+  async scrollToEnd(): Promise<void> {
     await this.page.evaluate(() => window.__bench.scrollToEnd());
   }
 
