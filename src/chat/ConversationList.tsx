@@ -1,53 +1,47 @@
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
 import { useObserved } from '../app/useObservableState';
 import { ChatBubble } from './ChatBubble';
-import type { _ChatState, ChatMessage } from './ChatState';
+import type { _ChatState } from './ChatState';
 
-/**
- * A run of consecutive entries. The list's cells hold pages of bubbles rather than single ones:
- * the list goes through all its mounted cells whenever the conversation grows, and pages make
- * them few.
- */
-type Page = { messages: readonly ChatMessage[]; start: number; end: number };
-
-// As many bubbles as the list would otherwise render in one batch.
+// The list's cells hold pages of this many bubbles, as many as it would otherwise render in one
+// batch. The list renders all its mounted cells again whenever it gains one, which pages make
+// rare; in between, a new entry renders only its own page.
 const pageSize = 10;
 
-function pagesOf(messages: readonly ChatMessage[]): Page[] {
-  const pages: Page[] = [];
-  for (let start = 0; start < messages.length; start += pageSize) {
-    pages.push({ messages, start, end: Math.min(start + pageSize, messages.length) });
+type PageProps = { state: _ChatState; start: number };
+
+/** The entries from `start` on, up to a page of them: it renders again only when it gains one. */
+const BubblePage = memo(function BubblePage({ state, start }: PageProps) {
+  const end = useObserved(state, (chat) => Math.min(chat.messages.length, start + pageSize));
+  // Entries never change once appended, so those up to `end` are the ones just observed.
+  const { messages } = state;
+  const bubbles = [];
+  for (let index = start; index < end; index++) {
+    // The list only ever grows at its end, so an entry's index never changes.
+    bubbles.push(<ChatBubble key={index} message={messages[index]!} />);
   }
-  return pages;
-}
+  return bubbles;
+});
 
-// Entries never change once appended, so a page renders again only when it gains one, and then
-// only its new bubble renders.
-const BubblePage = memo(
-  function BubblePage({ messages, start, end }: Page) {
-    const bubbles = [];
-    for (let index = start; index < end; index++) {
-      // The list only ever grows at its end, so an entry's index never changes.
-      bubbles.push(<ChatBubble key={index} message={messages[index]!} />);
-    }
-    return bubbles;
-  },
-  (before, after) => before.start === after.start && before.end === after.end,
-);
-
-const keyOfPage = (page: Page) => String(page.start);
-const renderPage: ListRenderItem<Page> = ({ item }) => <BubblePage {...item} />;
+const keyOfPage = (start: number) => String(start);
 
 /** The conversation as speech bubbles, oldest first; it scrolls only when the user scrolls it. */
 export function ConversationList({ state }: { state: _ChatState }) {
-  const messages = useObserved(state, (chat) => chat.messages);
-  const pages = useMemo(() => pagesOf(messages), [messages]);
+  const pages = useObserved(state, (chat) => Math.ceil(chat.messages.length / pageSize));
+  const pageStarts = useMemo(
+    () => Array.from({ length: pages }, (_, page) => page * pageSize),
+    [pages],
+  );
+  const renderPage = useCallback<ListRenderItem<number>>(
+    ({ item }) => <BubblePage state={state} start={item} />,
+    [state],
+  );
   return (
     <FlatList
       style={styles.list}
-      data={pages}
+      data={pageStarts}
       keyExtractor={keyOfPage}
       renderItem={renderPage}
       // Only a few screens of bubbles stay mounted around the visible ones, so that a send
