@@ -56,7 +56,17 @@ export class Conversation {
       fillBatch,
     ] as const);
     this.messages += 2 * sends;
+    await this.scrollToEnd();
+  }
+
+  /** Scrolls to the newest message, as its reader would before asking the next question. */
+  async scrollToEnd(): Promise<void> {
     await this.page.evaluate(() => window.__bench.scrollToEnd());
+  }
+
+  /** Waits until every question sent has been answered and drawn. */
+  async settle(): Promise<void> {
+    await this.page.evaluate(() => window.__bench.settle());
   }
 
   /** Runs the page's main thread `rate` times slower than this machine's (1: full speed). */

@@ -14,6 +14,8 @@ export type PageHooks = {
    * the keydown to the commit of what it changed.
    */
   timedQuestion: (text: string) => Promise<{ keystrokes: number[]; send: number }>;
+  /** Waits until every question sent has its reply drawn, and the page has nothing left to do. */
+  settle: () => Promise<void>;
   /** Scrolls the conversation to its end and waits until it stays there. */
   scrollToEnd: () => Promise<void>;
 };
@@ -24,14 +26,16 @@ declare global {
   }
 }
 
-let pendingReplies = 0;
+// Every question the page was made to send, and every exchange with the chat service that has
+// ended: the app may start a request a frame after the send.
+let questions = 0;
+let answered = 0;
 const pageFetch = window.fetch.bind(window);
 window.fetch = async (input, init) => {
-  pendingReplies++;
   try {
     return await pageFetch(input, init);
   } finally {
-    pendingReplies--;
+    answered++;
   }
 };
 
@@ -41,7 +45,7 @@ const idle = () =>
 
 // Every reply is in and drawn, and the page has nothing left to do.
 async function settle(): Promise<void> {
-  while (pendingReplies > 0) await nextFrame();
+  while (answered < questions) await nextFrame();
   await idle();
   await nextFrame();
 }
@@ -60,7 +64,9 @@ function type(field: HTMLInputElement, text: string): void {
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+// Enter in the field with a question in it: a send.
 function pressEnter(field: HTMLInputElement): void {
+  questions++;
   const init = { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true, cancelable: true };
   field.dispatchEvent(new KeyboardEvent('keydown', init));
 }
@@ -161,4 +167,4 @@ async function scrollToEnd(): Promise<void> {
   }
 }
 
-window.__bench = { fill, timedSend, timedQuestion, scrollToEnd };
+window.__bench = { fill, timedSend, timedQuestion, scrollToEnd, settle };

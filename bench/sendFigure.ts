@@ -39,6 +39,7 @@ export async function sendFigure(
   }
   questions += short.questions + long.questions;
 
+  await Promise.all([short.settle(), long.settle()]);
   const heard = server.questions() - questionsBefore;
   if (heard !== questions) {
     throw new Error(`The chat service heard ${heard} questions, not ${questions}`);

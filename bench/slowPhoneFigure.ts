@@ -38,7 +38,7 @@ function slowFigure(
 /**
  * The script work of a keystroke in the chat field and of a send, on a CPU slowed down to a
  * low-end phone's, in a conversation of about fifty messages and in one of ten thousand: questions
- * typed key by key and sent with Enter, in the two pages by turns.
+ * typed key by key and sent with Enter at the end of the conversation, in the two pages by turns.
  */
 export async function slowPhoneFigures(short: Conversation, long: Conversation): Promise<Figure[]> {
   const s: Timings = { keystrokes: [], sends: [], at: [] };
@@ -52,6 +52,7 @@ export async function slowPhoneFigures(short: Conversation, long: Conversation):
       }
       await short.slowDown(slowDown);
       for (const conversation of round % 2 === 0 ? [short, long] : [long, short]) {
+        await conversation.scrollToEnd();
         const { keystrokes, send, at } = await conversation.timedQuestion();
         const timing = conversation === short ? s : l;
         timing.keystrokes.push(...keystrokes);
