@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { palette } from '../app/palette';
 import type { _ChatState } from './ChatState';
 import { QuestionField } from './QuestionField';
-import { moveFocusTo, type FocusTarget } from './restingFocus';
+import { afterNextPaint } from './afterNextPaint';
+import { recoverFocusTo, type FocusTarget } from './restingFocus';
 import { RoundIconButton } from './RoundIconButton';
 
 // The send icon points the way the conversation reads.
@@ -18,9 +19,11 @@ type Props = { state: _ChatState; sendButton: FocusTarget };
 export function QuestionRow({ state, sendButton }: Props) {
   // Nobody waits for the reply here: it arrives as a change of the state.
   const send = () => void state.send();
+  // The field lets go of the focus as the send is drawn; it then rests on the send button. Moved
+  // any sooner, the field's blur would hold up the frame that shows the question.
   const submit = () => {
     send();
-    moveFocusTo(sendButton);
+    void afterNextPaint().then(() => recoverFocusTo(sendButton));
   };
   return (
     <View style={styles.row}>

@@ -3,9 +3,5 @@ import type { View } from 'react-native';
 
 export type FocusTarget = RefObject<ComponentRef<typeof View> | null>;
 
-// On Android the field lets go of the focus and the keyboard as the platform does, and TalkBack
-// keeps its own focus: nothing to move.
-
-export function moveFocusTo(_target: FocusTarget): void {}
-
+/** On Android the focus and the keyboard go as the platform decides, and TalkBack keeps its own. */
 export function recoverFocusTo(_target: FocusTarget): void {}
