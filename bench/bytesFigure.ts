@@ -1,4 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -28,6 +28,23 @@ export async function scriptBytesFigure(appDir: string, baselineDir: string): Pr
     `JavaScript after gzip ${kb(app)} against ${kb(baseline)} for the baseline`,
     app / baseline,
     1.1,
+  );
+}
+
+async function hermesBytes(dir: string): Promise<number> {
+  const bundles = await filesIn(dir, ['.hbc']);
+  const sizes = await Promise.all(bundles.map(async (file) => (await stat(file)).size));
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+/** The Hermes bytecode that the Android exports of both ship, side by side. */
+export async function hermesBytesFigure(appDir: string, baselineDir: string): Promise<Figure> {
+  const [app, baseline] = await Promise.all([hermesBytes(appDir), hermesBytes(baselineDir)]);
+  return ratioFigure(
+    'android bundle',
+    `Hermes bytecode ${kb(app)} against ${kb(baseline)} for the baseline`,
+    app / baseline,
+    1,
   );
 }
 

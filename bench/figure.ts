@@ -18,6 +18,10 @@ export function median(values: readonly number[]): number {
 export const ms = (value: number) => `${value.toFixed(2)} ms`;
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** The range of conversation lengths that timings were taken at. */
+export const spanOf = (lengths: readonly number[]) =>
+  `${Math.min(...lengths).toLocaleString('en')}–${Math.max(...lengths).toLocaleString('en')}`;
+
 /** A ratio held to an upper limit. */
 export function ratioFigure(name: string, measured: string, ratio: number, limit: number): Figure {
   return {

@@ -1,5 +1,6 @@
 // Runs in the page before the app starts: drives the chat field the way typing and the Enter key
-// do, and times a send up to the frame that shows the field empty. The bench compiles this file
+// do, and times a send up to the frame that shows the field empty, or the script work of a
+// keystroke and of a send. The bench compiles this file
 // for the page (pageScript.ts); Node only ever reads its types.
 
 /** What this script installs in the page as `window.__bench`. */
@@ -8,6 +9,13 @@ export type PageHooks = {
   fill: (count: number, batch: number) => Promise<void>;
   /** Milliseconds from the Enter key to the end of the frame that shows the field empty. */
   timedSend: (text: string) => Promise<number>;
+  /**
+   * Types `text` key by key, then presses Enter: the script time of each key and of the send, from
+   * the keydown to the commit of what it changed.
+   */
+  timedQuestion: (text: string) => Promise<{ keystrokes: number[]; send: number }>;
+  /** Waits until every question sent has its reply drawn, and the page has nothing left to do. */
+  settle: () => Promise<void>;
   /** Scrolls the conversation to its end and waits until it stays there. */
   scrollToEnd: () => Promise<void>;
 };
@@ -18,14 +26,16 @@ declare global {
   }
 }
 
-let pendingReplies = 0;
+// Every question the page was made to send, and every exchange with the chat service that has
+// ended: the app may start a request a frame after the send.
+let questions = 0;
+let answered = 0;
 const pageFetch = window.fetch.bind(window);
 window.fetch = async (input, init) => {
-  pendingReplies++;
   try {
     return await pageFetch(input, init);
   } finally {
-    pendingReplies--;
+    answered++;
   }
 };
 
@@ -35,7 +45,7 @@ const idle = () =>
 
 // Every reply is in and drawn, and the page has nothing left to do.
 async function settle(): Promise<void> {
-  while (pendingReplies > 0) await nextFrame();
+  while (answered < questions) await nextFrame();
   await idle();
   await nextFrame();
 }
@@ -54,9 +64,35 @@ function type(field: HTMLInputElement, text: string): void {
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+// Enter in the field with a question in it: a send.
 function pressEnter(field: HTMLInputElement): void {
+  questions++;
   const init = { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true, cancelable: true };
   field.dispatchEvent(new KeyboardEvent('keydown', init));
+}
+
+// One key as a keyboard types it at the caret, which is at the end: keydown, the edit, keyup.
+function pressKey(field: HTMLInputElement, key: string): void {
+  const init = { key, bubbles: true, cancelable: true };
+  field.dispatchEvent(new KeyboardEvent('keydown', init));
+  setFieldValue.call(field, field.value + key);
+  field.dispatchEvent(
+    new InputEvent('input', { bubbles: true, inputType: 'insertText', data: key }),
+  );
+  field.dispatchEvent(new KeyboardEvent('keyup', init));
+}
+
+// React commits an update from an event in a microtask queued by that event; one queued after
+// the event runs once that commit is done.
+const committed = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+// The script time of `act`: its event handlers and the commits they lead to.
+async function scriptTime(act: () => void): Promise<number> {
+  await settle();
+  const start = performance.now();
+  act();
+  await committed();
+  return performance.now() - start;
 }
 
 async function fill(count: number, batch: number): Promise<void> {
@@ -90,6 +126,17 @@ async function timedSend(text: string): Promise<number> {
   });
 }
 
+async function timedQuestion(text: string): Promise<{ keystrokes: number[]; send: number }> {
+  const field = chatField();
+  const keystrokes: number[] = [];
+  for (const key of text) keystrokes.push(await scriptTime(() => pressKey(field, key)));
+  if (field.value !== text) throw new Error(`The field holds "${field.value}", not "${text}"`);
+  const send = await scriptTime(() => pressEnter(field));
+  if (field.value !== '') throw new Error('The send did not clear the field');
+  await settle();
+  return { keystrokes, send };
+}
+
 // The conversation is the page's tallest scrolling element.
 function conversation(): HTMLDivElement {
   let tallest: HTMLDivElement | null = null;
@@ -120,4 +167,4 @@ async function scrollToEnd(): Promise<void> {
   }
 }
 
-window.__bench = { fill, timedSend, scrollToEnd };
+window.__bench = { fill, timedSend, timedQuestion, scrollToEnd, settle };

@@ -4,16 +4,19 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWeb } from '../tools/exportWeb';
+import { exportAndroid, exportWeb } from '../tools/exportWeb';
 import { launchChromium } from './browser';
 import { startBenchServer } from './benchServer';
-import { fontBytesFigure, scriptBytesFigure } from './bytesFigure';
+import { fontBytesFigure, hermesBytesFigure, scriptBytesFigure } from './bytesFigure';
 import { coldStartFigure } from './coldStartFigure';
+import { Conversation } from './conversation';
 import { exchangeFigure } from './exchangeFigure';
 import { formatFigure, type Figure } from './figure';
 import { sendFigure } from './sendFigure';
+import { slowPhoneFigures } from './slowPhoneFigure';
 
 const baselineRoot = path.join(__dirname, 'baseline');
+const longConversation = 10_000;
 
 const progress = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -28,6 +31,8 @@ async function builtWith(dir: string, text: string): Promise<boolean> {
 async function measure(out: string): Promise<Figure[]> {
   const appDir = path.join(out, 'app');
   const baselineDir = path.join(out, 'baseline');
+  const appAndroidDir = path.join(out, 'app-android');
+  const baselineAndroidDir = path.join(out, 'baseline-android');
   const app = await startBenchServer(appDir);
   const baseline = await startBenchServer(baselineDir);
   try {
@@ -37,15 +42,30 @@ async function measure(out: string): Promise<Figure[]> {
     if (!(await builtWith(appDir, endpoint)))
       throw new Error(`The app was not built for ${endpoint}`);
     await exportWeb({ projectRoot: baselineRoot, outputDir: baselineDir });
+    progress('Building both for Android…');
+    await Promise.all([
+      exportAndroid({ outputDir: appAndroidDir }),
+      exportAndroid({ projectRoot: baselineRoot, outputDir: baselineAndroidDir }),
+    ]);
 
     progress('Loading both, in turns…');
     const browser = await launchChromium();
     let coldStart: Figure;
     let send: Figure;
+    let slowPhone: Figure[];
     try {
       coldStart = await coldStartFigure(browser, app.origin, baseline.origin);
       progress('Filling a conversation to ten thousand messages…');
-      send = await sendFigure(browser, app);
+      const short = await Conversation.open(browser, app);
+      const long = await Conversation.open(browser, app);
+      try {
+        await long.fillTo(longConversation);
+        send = await sendFigure(app, short, long);
+        progress('Typing and sending with the CPU slowed down…');
+        slowPhone = await slowPhoneFigures(short, long);
+      } finally {
+        await Promise.all([short.close(), long.close()]);
+      }
     } finally {
       await browser.close();
     }
@@ -53,8 +73,10 @@ async function measure(out: string): Promise<Figure[]> {
     const exchange = await exchangeFigure(endpoint);
     return [
       send,
+      ...slowPhone,
       coldStart,
       await scriptBytesFigure(appDir, baselineDir),
+      await hermesBytesFigure(appAndroidDir, baselineAndroidDir),
       await fontBytesFigure(appDir),
       exchange,
     ];

@@ -47,6 +47,21 @@ describe('every screen and state passes axe', () => {
     expect(await violations(page)).toEqual([]);
   });
 
+  it('chat: a long conversation with the button back to its end and the dot', async () => {
+    const page = await app.open();
+    await start(page);
+    await selectTab(page, tabLabels.chat);
+    const long = Array.from({ length: 80 }, (_, index) => `كلمة${index}`).join(' ');
+    for (const question of ['واحد', 'اتنين']) {
+      app.chat.answer(`${question}: ${long}`);
+      await field(page, 'اكتب سؤالك هنا...').fill(question);
+      await page.getByRole('button', { name: 'ابعت' }).click();
+      await page.getByText(`${question}: ${long}`, { exact: true }).waitFor({ state: 'attached' });
+    }
+    await page.getByTestId('new-below').waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
   it('images: before, while generating and with the result', async () => {
     const page = await app.open({ fakeClock: true });
     await start(page);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   box,
@@ -47,6 +47,42 @@ async function ask(page: Page, question: string) {
   await sendButton(page).click();
 }
 
+/** Waits, frame by frame, until `condition` holds. */
+async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await page.evaluate(() => new Promise(requestAnimationFrame));
+}
+
+/** Long-presses the bubble of `text`, with the clipboard allowed: the confirmation once shown. */
+async function copyByLongPress(page: Page, text: string): Promise<Locator> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(page.url()).origin,
+  });
+  const bubble = await box(bubbleText(page, text));
+  await page.mouse.move(bubble.x + bubble.width / 2, bubble.y + bubble.height / 2);
+  await page.mouse.down();
+  const confirmation = page.getByText('اتنسخ الكلام', { exact: true });
+  await confirmation.waitFor();
+  await page.mouse.up();
+  return confirmation;
+}
+
+const jumpButton = (page: Page) => page.getByRole('button', { name: 'آخر الشات' });
+const newBelowDot = (page: Page) => page.getByTestId('new-below');
+const longLine = Array.from({ length: 60 }, (_, index) => `سطر${index}`).join(' ');
+
+/** Three questions with answers of many lines each: more than one screen of bubbles. */
+async function askLongAnswers(page: Page): Promise<string[]> {
+  const answers = [];
+  for (const question of ['واحد', 'اتنين', 'تلاتة']) {
+    const answer = `${question}: ${longLine}`;
+    app.chat.answer(answer);
+    await ask(page, question);
+    await bubbleText(page, answer).waitFor({ state: 'attached' });
+    answers.push(answer);
+  }
+  return answers;
+}
+
 describe('chat screen', () => {
   it('starts with the header, the welcome bubble at the right and an empty input', async () => {
     const page = await openChat();
@@ -85,6 +121,11 @@ describe('chat screen', () => {
 
     await held.release('  أنا Nubaro، أقدر أساعدك في إيه؟ \n');
     await bubbleText(page, 'أنا Nubaro، أقدر أساعدك في إيه؟').waitFor();
+    // Screen readers hear it from a polite live region, told who speaks.
+    await page
+      .locator('[aria-live="polite"]')
+      .getByText('Nubaro: أنا Nubaro، أقدر أساعدك في إيه؟', { exact: true })
+      .waitFor({ state: 'attached' });
     await progress(page).waitFor({ state: 'detached' });
 
     const mine = await paintedBehind(bubbleText(page, question));
@@ -106,6 +147,10 @@ describe('chat screen', () => {
     await bubbleText(page, 'تمام').waitFor();
     expect(await bubbleText(page, 'إزيك؟').count()).toBe(1);
     expect(await inputHasFocus(page)).toBe(false);
+    // The focus stays in the chat for a keyboard user, on the send button.
+    expect(await sendButton(page).evaluate((button) => button === document.activeElement)).toBe(
+      true,
+    );
   });
 
   it('wraps a very long answer in a bubble no wider than 78 % of the window', async () => {
@@ -182,12 +227,7 @@ describe('chat screen', () => {
 
   it('appends a reply below without moving a list that was scrolled up', async () => {
     const page = await openChat();
-    const long = Array.from({ length: 60 }, (_, index) => `سطر${index}`).join(' ');
-    for (const question of ['واحد', 'اتنين', 'تلاتة']) {
-      app.chat.answer(`${question}: ${long}`);
-      await ask(page, question);
-      await bubbleText(page, `${question}: ${long}`).waitFor({ state: 'attached' });
-    }
+    await askLongAnswers(page);
     await bubbleText(page, welcome).scrollIntoViewIfNeeded();
     const before = (await paintedBehind(bubbleText(page, welcome))).top;
 
@@ -248,6 +288,94 @@ describe('chat screen', () => {
   });
 });
 
+describe('the button back to the end', () => {
+  /** How far the conversation is scrolled, and how far it could be. */
+  const scrolled = (page: Page) =>
+    page.getByTestId('conversation').evaluate((list) => ({
+      by: list.scrollTop,
+      toEnd: list.scrollHeight - list.clientHeight,
+    }));
+  const scrolledBy = async (page: Page) => (await scrolled(page)).by;
+
+  it('is absent while the end of the conversation is in sight', async () => {
+    const page = await openChat();
+    app.chat.answer('قصير');
+    await ask(page, 'سؤال');
+    await bubbleText(page, 'قصير').waitFor();
+    expect(await jumpButton(page).count()).toBe(0);
+  });
+
+  it('appears with its dot when an entry is appended out of sight, and leaves the list where it is', async () => {
+    const page = await openChat();
+    const answers = await askLongAnswers(page);
+    await jumpButton(page).waitFor();
+    await newBelowDot(page).waitFor();
+    expect(await scrolledBy(page)).toBe(0);
+
+    const button = await box(jumpButton(page));
+    const list = await box(page.getByTestId('conversation'));
+    expect(Math.abs(button.x + button.width / 2 - (list.x + list.width / 2))).toBeLessThan(1);
+    expect(list.bottom - button.bottom).toBeLessThan(40);
+    expect((await paintedBehind(bubbleText(page, answers[2]!))).top).toBeGreaterThan(list.bottom);
+  });
+
+  it('brings the last bubble into view when pressed and goes, and comes back without the dot on scrolling up', async () => {
+    const page = await openChat();
+    const answers = await askLongAnswers(page);
+    await jumpButton(page).click();
+    await jumpButton(page).waitFor({ state: 'detached' });
+
+    // The last bubble in full inside the list, which the jump leaves there.
+    const lastInView = () =>
+      bubbleText(page, answers[2]!).evaluate((text) => {
+        const bubble = text.closest('[role="article"]')!.getBoundingClientRect();
+        const list = text.closest('[data-testid="conversation"]')!.getBoundingClientRect();
+        return bubble.top >= list.top && bubble.bottom <= list.bottom;
+      });
+    await until(page, lastInView);
+    await until(page, async () => {
+      const { by, toEnd } = await scrolled(page);
+      return Math.abs(by - toEnd) < 1;
+    });
+    expect(await jumpButton(page).count()).toBe(0);
+
+    await page.mouse.move(viewport.width / 2, viewport.height / 3);
+    await page.mouse.wheel(0, -500);
+    await jumpButton(page).waitFor();
+    expect(await newBelowDot(page).count()).toBe(0);
+
+    // Nor does the list follow what is appended after a jump.
+    const settled = await scrolledBy(page);
+    app.chat.answer('بعد القفزة');
+    await ask(page, 'سؤال بعد القفزة');
+    await bubbleText(page, 'بعد القفزة').waitFor({ state: 'attached' });
+    await newBelowDot(page).waitFor();
+    expect(await scrolledBy(page)).toBe(settled);
+  });
+
+  it('leaves the focus on the send button when pressed from the keyboard', async () => {
+    const page = await openChat();
+    await askLongAnswers(page);
+    await jumpButton(page).focus();
+    await page.keyboard.press('Enter');
+    await jumpButton(page).waitFor({ state: 'detached' });
+    await until(page, () =>
+      sendButton(page).evaluate((button) => button === document.activeElement),
+    );
+  });
+
+  it('makes way for the copy confirmation', async () => {
+    const page = await openChat();
+    await askLongAnswers(page);
+    await jumpButton(page).waitFor();
+    const confirmation = await copyByLongPress(page, welcome);
+
+    const { top } = await paintedBehind(confirmation);
+    await until(page, async () => (await box(jumpButton(page))).bottom < top);
+    await keepScreenshot(page, 'chat-copied-with-jump-button');
+  });
+});
+
 describe('copying a bubble', () => {
   const mixed = 'جرب Nubaro 2.0 دلوقتي 👋🏽🇪🇬\nوبعدين  «قولّي» 𓂀!';
 
@@ -261,16 +389,7 @@ describe('copying a bubble', () => {
 
   it('copies the whole text of a bubble on a long press and confirms it above the tab bar', async () => {
     const page = await chatWithAnswer(mixed);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(page.url()).origin,
-    });
-
-    const bubble = await box(bubbleText(page, mixed));
-    await page.mouse.move(bubble.x + bubble.width / 2, bubble.y + bubble.height / 2);
-    await page.mouse.down();
-    const confirmation = page.getByText('اتنسخ الكلام', { exact: true });
-    await confirmation.waitFor();
-    await page.mouse.up();
+    const confirmation = await copyByLongPress(page, mixed);
 
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(mixed);
     expect((await box(confirmation)).bottom).toBeLessThanOrEqual(

@@ -16,8 +16,30 @@ import { chatEndpointOf, newSite, repoRoot } from '../tools/suiteOrigin';
 import { startSuiteServer } from '../tools/suiteServer';
 
 const folder = path.join(repoRoot, 'docs', 'screenshots');
-const question = 'إيه أحسن أكلة مصرية؟';
-const answer = 'الكشري طبعاً! 🍝 رز ومكرونة وعدس بالصلصة والتقلية، وكله في طبق واحد.';
+// Enough of a conversation that the last answer lands below the visible area: the chat shows its
+// button back to the end, with the dot for something new.
+const conversation = [
+  [
+    'إيه أحسن أكلة مصرية؟',
+    'الكشري طبعاً! 🍝 رز ومكرونة وعدس بالصلصة والتقلية، وكله في طبق واحد. وبعده الملوخية بالفراخ، والمحشي، والفتة في العيد.',
+  ],
+  [
+    'وأعمل الكشري في البيت إزاي؟',
+    'اسلق العدس الأسود والرز مع بعض، وبعدين المكرونة لوحدها. حمّر البصل لحد ما يبقى دهبي ومقرمش. الصلصة: طماطم وتوم وخل وكمون وشطة على مزاجك. رص الرز والعدس، وفوقهم المكرونة والحمص، وبعدين الصلصة والدقة والبصل. بالهنا والشفا! 😋',
+  ],
+  [
+    'وفطار يوم الجمعة؟',
+    'فول مدمس بالزيت الحار والكمون والليمون، وطعمية سخنة، وبيض بالبسطرمة، وعيش بلدي طالع من الفرن. ومعاهم سلطة خضرا وطرشي. 🥙',
+  ],
+  [
+    'وأشرب إيه معاهم؟',
+    'كركديه ساقع أو عرقسوس أو تمر هندي 🍹 ولو في الشتا: سحلب سخن بالمكسرات والقرفة، أو شاي بالنعناع بعد الأكل.',
+  ],
+  [
+    'والحلو بعد الأكل؟',
+    'أم علي سخنة 🥧 رقائق وحليب ومكسرات وزبيب، في الفرن لحد ما وشها يحمر. ولو عايز حاجة ساقعة: مهلبية بماء الورد والفستق.',
+  ],
+];
 
 async function main() {
   const site = await newSite();
@@ -32,10 +54,13 @@ async function main() {
     await saveScreenshot(page, folder, 'home');
 
     await selectTab(page, tabLabels.chat);
-    server.chat.answer(answer);
-    await page.getByPlaceholder('اكتب سؤالك هنا...').fill(question);
-    await page.getByRole('button', { name: 'ابعت' }).click();
-    await page.getByText(answer, { exact: true }).waitFor();
+    for (const [question, answer] of conversation) {
+      server.chat.answer(answer!);
+      await page.getByPlaceholder('اكتب سؤالك هنا...').fill(question!);
+      await page.getByRole('button', { name: 'ابعت' }).click();
+      await page.getByText(answer!, { exact: true }).waitFor({ state: 'attached' });
+    }
+    await page.getByTestId('new-below').waitFor();
     await saveScreenshot(page, folder, 'chat');
 
     await selectTab(page, tabLabels.images);

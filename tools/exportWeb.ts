@@ -17,18 +17,30 @@ export type ExportWebOptions = {
 const repoRoot = path.join(__dirname, '..');
 
 /** The production web export (`expo export --platform web`) of an Expo project. */
-export async function exportWeb({
-  outputDir,
-  chatEndpoint,
-  projectRoot = repoRoot,
-  showProgress = false,
-  signal,
-}: ExportWebOptions): Promise<void> {
+export function exportWeb(options: ExportWebOptions): Promise<void> {
+  return expoExport('web', options);
+}
+
+/** The production Android export: the Hermes bytecode bundle and the assets it loads. */
+export function exportAndroid(options: ExportWebOptions): Promise<void> {
+  return expoExport('android', options);
+}
+
+async function expoExport(
+  platform: 'web' | 'android',
+  {
+    outputDir,
+    chatEndpoint,
+    projectRoot = repoRoot,
+    showProgress = false,
+    signal,
+  }: ExportWebOptions,
+): Promise<void> {
   signal?.throwIfAborted();
   const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
   const expo = spawn(
     process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', outputDir],
+    [cli, 'export', '--platform', platform, '--output-dir', outputDir],
     {
       cwd: projectRoot,
       stdio: showProgress ? 'inherit' : ['ignore', 'pipe', 'pipe'],
@@ -56,7 +68,9 @@ export async function exportWeb({
     if (code !== 0) {
       const ending = code === null ? `was ended by ${killedBy}` : `exited with ${code}`;
       const printed = Buffer.concat(output).toString('utf8').trim();
-      throw new Error(`The web export failed (expo export ${ending})${printed && `:\n${printed}`}`);
+      throw new Error(
+        `The ${platform} export failed (expo export ${ending})${printed && `:\n${printed}`}`,
+      );
     }
   } finally {
     signal?.removeEventListener('abort', stop);

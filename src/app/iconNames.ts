@@ -10,6 +10,7 @@ export const iconNames = [
   'image',
   'account',
   'send',
+  'arrow-down',
   'chevron-left',
   ...paperIcons,
 ] as const;

@@ -15,16 +15,19 @@ class MountedState<S extends ObservableState> {
     this._state = _create();
   }
 
-  get state(): S {
-    return this._state;
-  }
+  readonly state = (): S => this._state;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    if (this._state.disposed) {
-      this._state = this._create();
-      this._changes++;
-    }
-    const state = this._state;
+  readonly changes = (): number => this._changes;
+
+  /** Mounts the state without observing it: React reads a new one itself once subscribed. */
+  readonly mount = (): (() => void) => {
+    const state = this._live();
+    return () => state.dispose();
+  };
+
+  /** Mounts the state, telling `listener` of every change. */
+  readonly mountAndObserve = (listener: () => void): (() => void) => {
+    const state = this._live();
     const unsubscribe = state.subscribe(() => {
       this._changes++;
       listener();
@@ -35,7 +38,13 @@ class MountedState<S extends ObservableState> {
     };
   };
 
-  readonly changes = (): number => this._changes;
+  private _live(): S {
+    if (this._state.disposed) {
+      this._state = this._create();
+      this._changes++;
+    }
+    return this._state;
+  }
 }
 
 /**
@@ -44,6 +53,23 @@ class MountedState<S extends ObservableState> {
  */
 export function useObservableState<S extends ObservableState>(create: () => S): S {
   const [mounted] = useState(() => new MountedState(create));
-  useSyncExternalStore(mounted.subscribe, mounted.changes);
-  return mounted.state;
+  useSyncExternalStore(mounted.mountAndObserve, mounted.changes);
+  return mounted.state();
+}
+
+/**
+ * A page's state for as long as the page is mounted, as `useObservableState` gives it, but the
+ * page does not re-render when it changes: its parts do, each through `useObserved`.
+ */
+export function useMountedState<S extends ObservableState>(create: () => S): S {
+  const [mounted] = useState(() => new MountedState(create));
+  return useSyncExternalStore(mounted.mount, mounted.state);
+}
+
+/**
+ * One part of a state, read again after every change; the caller re-renders only when the part
+ * read is a different value. `read` must return a value kept by the state, not a new object.
+ */
+export function useObserved<S extends ObservableState, T>(state: S, read: (state: S) => T): T {
+  return useSyncExternalStore(state.subscribe, () => read(state));
 }

@@ -13,6 +13,7 @@ import { bubbleSide } from './bubbleSide';
 import { bubbleTextSelectable } from './bubbleTextSelectable';
 import type { ChatMessage } from './ChatState';
 import { useCopyText } from './CopiedConfirmation';
+import { spokenMessage } from './spokenMessage';
 
 // What a long press does, offered to screen readers as an action of its own.
 const copyActions = [{ name: 'copy', label: 'انسخ' }];
@@ -31,6 +32,9 @@ export const ChatBubble = memo(function ChatBubble({ message }: { message: ChatM
   const look = message.isUser ? styles.user : styles.assistant;
   return (
     <Pressable
+      // Side and colour tell who speaks only to the eye.
+      role="article"
+      accessibilityLabel={spokenMessage(message)}
       onLongPress={copy}
       accessibilityActions={copyActions}
       onAccessibilityAction={onAccessibilityAction}

@@ -1,47 +1,75 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode, type ReactNode } from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler, StrictMode, type ComponentType, type ReactNode } from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { palette } from '../app/palette';
 import { nubaroTheme } from '../app/theme';
 import { ChatPage } from './ChatPage';
-import { welcomeText, type _ChatState } from './ChatState';
+import { _ChatState, welcomeText } from './ChatState';
 
-// Every render of a bubble renders its text: counting those counts bubble renders.
-const textRenders: unknown[] = [];
+// What Paper draws on the chat page, counted as it renders: its texts (the header and every
+// bubble, by their text), the field around the question input and the icon buttons (send, and
+// back to the end).
+const renders: unknown[] = [];
 jest.mock('react-native-paper', () => {
   const paper = jest.requireActual('react-native-paper');
-  const Text = (props: { children?: ReactNode }) => {
-    textRenders.push(props.children);
-    return <paper.Text {...props} />;
+  const counted = (Component: ComponentType<{ children?: ReactNode }>, name?: string) =>
+    function Counted(props: { children?: ReactNode }) {
+      renders.push(name ?? props.children);
+      return <Component {...props} />;
+    };
+  return {
+    ...paper,
+    Text: counted(paper.Text),
+    TextInput: counted(paper.TextInput, 'field'),
+    IconButton: counted(paper.IconButton, 'icon button'),
   };
-  return { ...paper, Text };
 });
 
-/** A reply function whose answers the test hands out. */
+/** A reply function whose answers the test hands out, once the page has asked for them. */
 function pendingReply() {
   const answers: ((text: string) => void)[] = [];
   const reply = jest.fn(
     (_question: string) => new Promise<string>((resolve) => answers.push(resolve)),
   );
-  const answer = (n: number, text: string) => act(async () => answers[n]!(text));
-  return { reply, answer };
+  // The page asks once the frame that shows the question is drawn.
+  const asked = (count: number) => waitFor(() => expect(reply).toHaveBeenCalledTimes(count));
+  const answer = async (n: number, text: string) => {
+    await asked(n + 1);
+    await act(async () => answers[n]!(text));
+  };
+  return { reply, asked, answer };
 }
+
+// Commits of the chat page's tree, of any component in it.
+let commits = 0;
+const countCommit = () => commits++;
 
 async function renderChat({ strict = false } = {}) {
   const replies = pendingReply();
   const page = await render(
     <PaperProvider theme={nubaroTheme}>
-      <ChatPage reply={replies.reply} />
+      <Profiler id="chat page" onRender={countCommit}>
+        <ChatPage reply={replies.reply} />
+      </Profiler>
     </PaperProvider>,
     { wrapper: strict ? StrictMode : undefined },
   );
   const input = () => screen.getByPlaceholderText('اكتب سؤالك هنا...');
+  const send = () => fireEvent.press(screen.getByLabelText('ابعت'));
   const ask = async (question: string) => {
     await fireEvent.changeText(input(), question);
-    await fireEvent.press(screen.getByLabelText('ابعت'));
+    await send();
   };
-  return { ...page, ...replies, input, ask };
+  // The field shows what is typed by itself; that the question has left it shows in a send that
+  // finds nothing to send.
+  const expectInputCleared = async () => {
+    const questions = screen.queryAllByTestId('user-bubble').length;
+    await send();
+    expect(screen.queryAllByTestId('user-bubble')).toHaveLength(questions);
+  };
+  return { ...page, ...replies, input, send, ask, expectInputCleared };
 }
 
 const progress = () => screen.queryByLabelText('جاري التحميل');
@@ -57,15 +85,16 @@ describe('the chat page', () => {
   });
 
   it('shows the question at the left, the progress row while waiting, then the answer at the right', async () => {
-    const { ask, answer, reply, input } = await renderChat();
+    const { ask, answer, asked, reply, expectInputCleared } = await renderChat();
     await ask('  كام الساعة؟ ');
 
+    await asked(1);
     expect(reply).toHaveBeenCalledWith('كام الساعة؟', expect.anything());
     const question = screen.getByTestId('user-bubble');
     expect(question).toHaveTextContent('كام الساعة؟', { exact: true });
     expect(question).toHaveStyle({ backgroundColor: palette.primary, marginRight: 'auto' });
     expect(progress()).toBeOnTheScreen();
-    expect(input()).toHaveDisplayValue('');
+    await expectInputCleared();
 
     await answer(0, 'الساعة تلاتة');
 
@@ -77,9 +106,10 @@ describe('the chat page', () => {
   });
 
   it('sends from the keyboard too', async () => {
-    const { reply, input } = await renderChat();
+    const { reply, asked, input } = await renderChat();
     await fireEvent.changeText(input(), 'Hi');
     await fireEvent(input(), 'submitEditing', { nativeEvent: { text: 'Hi' } });
+    await asked(1);
     expect(reply).toHaveBeenCalledWith('Hi', expect.anything());
     expect(screen.getByTestId('user-bubble')).toHaveTextContent('Hi');
   });
@@ -87,11 +117,12 @@ describe('the chat page', () => {
   it('drops a reply that arrives after the page was left, without warnings', async () => {
     const errors = jest.spyOn(console, 'error');
     const warnings = jest.spyOn(console, 'warn');
-    const { ask, answer, reply, unmount } = await renderChat();
+    const dispose = jest.spyOn(_ChatState.prototype, 'dispose');
+    const { ask, answer, asked, unmount } = await renderChat();
     await ask('سؤال');
-    // The conversation calls its reply function as a method: the call's `this` is the state.
-    const state = reply.mock.contexts[0] as _ChatState;
+    await asked(1);
     await unmount();
+    const state = dispose.mock.contexts[0] as _ChatState;
     expect(state.disposed).toBe(true);
 
     await answer(0, 'متأخر');
@@ -110,17 +141,119 @@ describe('the chat page', () => {
     await answer(0, 'جواب');
     expect(screen.getByText('جواب')).toBeOnTheScreen();
   });
+});
 
-  it('renders only the new bubble when the conversation grows', async () => {
+describe('what a change renders', () => {
+  // A page whose conversation has a question and its answer, with the next question being typed.
+  async function renderTypingChat() {
+    const chat = await renderChat();
+    await chat.ask('واحد');
+    await chat.answer(0, 'اتنين');
+    await fireEvent.changeText(chat.input(), 'تلا');
+    renders.length = 0;
+    commits = 0;
+    return chat;
+  }
+
+  it('a keystroke renders nothing: the field shows the text by itself', async () => {
+    const { input } = await renderTypingChat();
+
+    await fireEvent.changeText(input(), 'تلات');
+    await fireEvent(input(), 'selectionChange', {
+      nativeEvent: { selection: { start: 4, end: 4 } },
+    });
+
+    expect(commits).toBe(0);
+    expect(input()).toHaveDisplayValue('تلات');
+  });
+
+  it('a send renders the question bubble alone, shows the progress row and clears the input', async () => {
+    const { send, expectInputCleared } = await renderTypingChat();
+
+    await send();
+
+    // One commit, whose only Paper part is the new bubble's text.
+    expect(commits).toBe(1);
+    expect(renders).toEqual(['تلا']);
+    expect(progress()).toBeOnTheScreen();
+    await expectInputCleared();
+  });
+
+  it('a reply renders its bubble alone and removes the progress row', async () => {
+    const { send, answer } = await renderTypingChat();
+    await send();
+    renders.length = 0;
+
+    await answer(1, 'أربعة');
+
+    expect(renders).toEqual(['أربعة']);
+    expect(progress()).toBeNull();
+    expect(screen.getAllByTestId(/bubble/)).toHaveLength(5);
+  });
+});
+
+describe('what screen readers hear', () => {
+  it('names each bubble after who speaks, then its text as stored', async () => {
     const { ask, answer } = await renderChat();
-    const rendersOf = (text: string) => textRenders.filter((t) => t === text).length;
-    textRenders.length = 0;
+    await ask('  كام الساعة؟ ');
+    await answer(0, 'الساعة تلاتة');
 
-    await ask('واحد');
-    await answer(0, 'اتنين');
+    expect(screen.getByTestId('user-bubble')).toHaveAccessibleName('إنت: كام الساعة؟');
+    expect(screen.getAllByTestId('assistant-bubble').map((bubble) => bubble.props)).toEqual([
+      expect.objectContaining({ accessibilityLabel: `Nubaro: ${welcomeText}` }),
+      expect.objectContaining({ accessibilityLabel: 'Nubaro: الساعة تلاتة' }),
+    ]);
+    expect(screen.getByTestId('user-bubble')).toHaveTextContent('كام الساعة؟', { exact: true });
+  });
 
-    expect(rendersOf(welcomeText)).toBe(0);
-    expect(rendersOf('واحد')).toBe(1);
-    expect(rendersOf('اتنين')).toBe(1);
+  it('announces each reply as it is appended, and nothing else', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
+    const { ask, asked, answer } = await renderChat();
+    await ask('سؤال');
+    await asked(1);
+    expect(announce).not.toHaveBeenCalled();
+
+    await answer(0, 'نفس الرد');
+    await ask('سؤال تاني');
+    await answer(1, 'نفس الرد');
+    expect(announce.mock.calls).toEqual([['Nubaro: نفس الرد'], ['Nubaro: نفس الرد']]);
+  });
+});
+
+describe('the button back to the end', () => {
+  const jumpButton = () => screen.queryByLabelText('آخر الشات');
+
+  /** The list as laid out at 600 over 2000 of bubbles, scrolled to `offset`. */
+  async function scrollList(offset: number) {
+    const list = screen.getByTestId('conversation');
+    await fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 600 } },
+    });
+    await fireEvent(list, 'contentSizeChange', 380, 2000);
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 380, height: 2000 },
+        layoutMeasurement: { width: 380, height: 600 },
+      },
+    });
+  }
+
+  it('comes and goes as the list scrolls, rendering nothing but itself', async () => {
+    const { ask, answer } = await renderChat();
+    await ask('سؤال');
+    await answer(0, 'جواب');
+    renders.length = 0;
+
+    await scrollList(300);
+    expect(jumpButton()).toBeOnTheScreen();
+    await scrollList(1400);
+    expect(jumpButton()).toBeNull();
+    await scrollList(0);
+    await fireEvent.press(jumpButton()!);
+    expect(jumpButton()).toBeNull();
+
+    // Shown twice; no bubble, no field.
+    expect(renders).toEqual(['icon button', 'icon button']);
   });
 });

@@ -1,77 +1,41 @@
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { useRef, type ComponentRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { FilledInput } from '../app/FilledInput';
-import { GoldProgress } from '../app/GoldProgress';
 import { pageColumn } from '../app/pageColumn';
 import { palette } from '../app/palette';
-import { ChatBubble } from './ChatBubble';
-import type { ChatMessage, Reply } from './ChatState';
+import type { Reply } from './ChatState';
+import { ConversationList } from './ConversationList';
 import { CopiedConfirmation } from './CopiedConfirmation';
-import { keepFocusOnPress } from './keepFocusOnPress';
+import { ProgressRow } from './ProgressRow';
+import { QuestionRow } from './QuestionRow';
+import { ReplyAnnouncement } from './ReplyAnnouncement';
 import { useChatState } from './useChatState';
-
-// The list only ever grows at its end, so an entry's index never changes.
-const keyOfEntry = (_: ChatMessage, index: number) => String(index);
-const renderEntry: ListRenderItem<ChatMessage> = ({ item }) => <ChatBubble message={item} />;
-
-// The send icon points the way the conversation reads.
-const sendIcon = { source: 'send', direction: 'rtl' } as const;
 
 type Props = {
   /** Who answers the questions: the chat service unless a test says otherwise. Read on mount. */
   reply?: Reply;
 };
 
-/** The chat tab: the conversation as speech bubbles above the question field. */
+/**
+ * The chat tab: the conversation as speech bubbles above the question field. The page renders
+ * once per conversation; a keystroke or a send re-renders only the parts that show what changed.
+ */
 export function ChatPage({ reply }: Props) {
   const state = useChatState(reply);
-  const { controller } = state;
-  // Nobody waits for the reply here: it arrives as a change of the state.
-  const send = () => void state.send();
-
+  // Where the keyboard focus rests once a control lets go of it.
+  const sendButton = useRef<ComponentRef<typeof View>>(null);
   return (
     <View style={[styles.page, pageColumn]}>
       <Text accessibilityRole="header" style={styles.header}>
         شات Nubaro
       </Text>
       <CopiedConfirmation>
-        <FlatList
-          style={styles.list}
-          data={state.messages}
-          keyExtractor={keyOfEntry}
-          renderItem={renderEntry}
-          // Only a few screens of bubbles stay mounted around the visible ones, so that a send
-          // costs the same in a conversation of ten thousand messages as in one of twenty.
-          windowSize={5}
-        />
+        <ConversationList state={state} restingFocus={sendButton} />
       </CopiedConfirmation>
-      <GoldProgress shown={state.loading} />
-      <View style={styles.inputRow}>
-        <FilledInput
-          hint="اكتب سؤالك هنا..."
-          value={controller.text}
-          // The selection is followed, not imposed: a controlled selection lags fast typing on
-          // Android and moves the caret. Clearing the text resets it in the field as well.
-          onChangeText={controller.setText}
-          onSelectionChange={(event) => controller.setSelection(event.nativeEvent.selection)}
-          onSubmitEditing={send}
-          enterKeyHint="done"
-          submitBehavior="blurAndSubmit"
-          style={styles.field}
-        />
-        <IconButton
-          icon={sendIcon}
-          mode="contained"
-          containerColor={palette.primary}
-          iconColor={palette.onPrimary}
-          accessibilityLabel="ابعت"
-          onPress={send}
-          {...keepFocusOnPress}
-          style={styles.sendButton}
-          contentStyle={styles.sendTouch}
-        />
-      </View>
+      <ReplyAnnouncement state={state} />
+      <ProgressRow state={state} />
+      <QuestionRow state={state} sendButton={sendButton} />
     </View>
   );
 }
@@ -85,11 +49,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 12,
   },
-  list: { flex: 1 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8 },
-  field: { flex: 1 },
-  // Paper clips the button to its circle, and with it the focus ring around it: the touch area
-  // clips its own ripple instead.
-  sendButton: { margin: 0, overflow: 'visible' },
-  sendTouch: { borderRadius: 20 },
 });

@@ -11,16 +11,22 @@ const confirmationMs = 2000;
 type CopyText = (text: string) => void;
 
 const CopyTextContext = createContext<CopyText | null>(null);
+const ClearanceContext = createContext(0);
+
+// Paper sets the confirmation off its edges by this much.
+const confirmationMargin = 8;
 
 /**
  * Lets what it holds copy texts to the clipboard, and confirms each copy for two seconds at its
- * own bottom edge. The copy function never changes, so holders that use it never re-render for it.
+ * own bottom edge. The copy function never changes, so holders that use it never re-render for it;
+ * only those that keep clear of the confirmation re-render as it comes and goes.
  */
 export function CopiedConfirmation({ children }: { children: ReactNode }) {
   const { colors } = useTheme();
   // One confirmation per copy: a copy while one shows starts its two seconds again.
   const [copies, setCopies] = useState(0);
   const [shown, setShown] = useState(false);
+  const [height, setHeight] = useState(0);
   const [copy] = useState<CopyText>(() => (text: string) => {
     // Only a copy that happened is confirmed; one the browser refused changes nothing.
     Clipboard.setStringAsync(text).then(
@@ -35,11 +41,16 @@ export function CopiedConfirmation({ children }: { children: ReactNode }) {
 
   return (
     <View style={styles.area}>
-      <CopyTextContext.Provider value={copy}>{children}</CopyTextContext.Provider>
+      <CopyTextContext.Provider value={copy}>
+        <ClearanceContext.Provider value={shown ? height + confirmationMargin : 0}>
+          {children}
+        </ClearanceContext.Provider>
+      </CopyTextContext.Provider>
       <Snackbar
         key={copies}
         visible={shown}
         onDismiss={() => setShown(false)}
+        onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
         duration={confirmationMs}
         // The page already keeps clear of the system bars.
         wrapperStyle={styles.wrapper}
@@ -57,6 +68,11 @@ export function useCopyText(): CopyText {
   const copy = useContext(CopyTextContext);
   if (!copy) throw new Error('useCopyText needs a CopiedConfirmation around it');
   return copy;
+}
+
+/** How far above the bottom edge the confirmation reaches while it shows; 0 while it does not. */
+export function useConfirmationClearance(): number {
+  return useContext(ClearanceContext);
 }
 
 const styles = StyleSheet.create({

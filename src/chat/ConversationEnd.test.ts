@@ -1,0 +1,130 @@
+import { ConversationEnd } from './ConversationEnd';
+
+const visible = 600;
+
+/** A conversation's end, over a list of `content` pixels laid out at 600 and scrolled to the top. */
+function conversationEnd({ content = 2000, entries = 5 } = {}) {
+  const conversation = { entries };
+  const end = new ConversationEnd(() => conversation.entries);
+  const list = { scrollToEnd: jest.fn() };
+  end.attach({ getScrollResponder: () => list });
+  const changes = jest.fn();
+  end.subscribe(changes);
+  end.resized(visible);
+  end.contentResized(content);
+  let contentNow = content;
+  const scrollTo = (offset: number) => end.scrolled({ offset, visible, content: contentNow });
+  /** The list grows by `height`: rows it had not drawn yet. */
+  const grow = (height: number) => {
+    contentNow += height;
+    end.contentResized(contentNow);
+  };
+  /** One more entry, and the list grows by `height` once it has drawn it. */
+  const append = (height: number) => {
+    conversation.entries++;
+    grow(height);
+  };
+  const bottom = () => contentNow - visible;
+  return { end, list, changes, scrollTo, grow, append, bottom };
+}
+
+describe('the jump-to-the-end button', () => {
+  it.each([
+    ['a list not laid out yet', 0, 2000, 0],
+    ['a conversation that fits', visible, 400, 0],
+    ['a list at its end', visible, 2000, 1400],
+    ['a list within the gap below its last bubble', visible, 2000, 1393],
+  ])('is hidden for %s', (_, height, content, offset) => {
+    const end = new ConversationEnd(() => 3);
+    end.resized(height);
+    end.contentResized(content);
+    end.scrolled({ offset, visible: height, content });
+    expect(end.button).toBe('hidden');
+  });
+
+  it('shows while the end is out of sight, without the dot while nothing new is below', () => {
+    const { end, scrollTo, bottom } = conversationEnd();
+    expect(end.button).toBe('shown');
+    scrollTo(bottom());
+    expect(end.button).toBe('hidden');
+    scrollTo(bottom() - 200);
+    expect(end.button).toBe('shown');
+  });
+
+  it('marks an entry appended out of sight with the dot, until the end is seen', () => {
+    const { end, scrollTo, append, bottom } = conversationEnd();
+    scrollTo(bottom());
+    append(300);
+    expect(end.button).toBe('newBelow');
+    append(300);
+    expect(end.button).toBe('newBelow');
+    scrollTo(bottom());
+    expect(end.button).toBe('hidden');
+    scrollTo(0);
+    expect(end.button).toBe('shown');
+  });
+
+  it('adds no dot for an entry that lands in sight', () => {
+    const { end, append } = conversationEnd({ content: 300 });
+    append(200);
+    expect(end.button).toBe('hidden');
+  });
+
+  it('tells its watchers only when the button changes, not on every scroll', () => {
+    const { scrollTo, changes } = conversationEnd();
+    changes.mockClear();
+    for (let offset = 0; offset < 1000; offset += 10) scrollTo(offset);
+    expect(changes).not.toHaveBeenCalled();
+    scrollTo(1400);
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('jumping to the end', () => {
+  it('scrolls to the end, animated, and hides the button on the way', () => {
+    const { end, list, scrollTo, bottom } = conversationEnd();
+    end.jump();
+    expect(list.scrollToEnd).toHaveBeenCalledWith({ animated: true });
+    expect(end.button).toBe('hidden');
+    scrollTo(700);
+    expect(end.button).toBe('hidden');
+    scrollTo(bottom());
+    expect(end.button).toBe('hidden');
+  });
+
+  it('keeps going, straight, while rows drawn on the way move the end, and stops there', () => {
+    const { end, list, scrollTo, grow, append, bottom } = conversationEnd();
+    end.jump();
+    scrollTo(1000);
+    grow(500);
+    expect(list.scrollToEnd.mock.calls).toEqual([[{ animated: true }], [{ animated: false }]]);
+    scrollTo(bottom());
+
+    // Reached: an append no longer moves the list.
+    append(500);
+    expect(list.scrollToEnd).toHaveBeenCalledTimes(2);
+    expect(end.button).toBe('newBelow');
+  });
+
+  it('does not follow an entry appended while it is under way', () => {
+    const { end, list, scrollTo, append } = conversationEnd();
+    end.jump();
+    scrollTo(1000);
+    append(500);
+    expect(list.scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(end.button).toBe('newBelow');
+  });
+
+  it.each([
+    ['scrolls back up', (t: ReturnType<typeof conversationEnd>) => t.scrollTo(200)],
+    ['takes hold of the list', (t: ReturnType<typeof conversationEnd>) => t.end.dragged()],
+  ])('gives way when the user %s', (_, interrupt) => {
+    const jumping = conversationEnd();
+    jumping.end.jump();
+    jumping.scrollTo(500);
+    interrupt(jumping);
+    expect(jumping.end.button).toBe('shown');
+    jumping.append(300);
+    expect(jumping.list.scrollToEnd).toHaveBeenCalledTimes(1);
+  });
+});

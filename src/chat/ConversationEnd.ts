@@ -1,0 +1,107 @@
+import { ObservableState } from '../app/ObservableState';
+
+/** The jump-to-the-end button: away, showing, or showing with the mark of something new below. */
+export type JumpButton = 'hidden' | 'shown' | 'newBelow';
+
+/** The list, as far as the jump needs it. */
+export type Scroller = {
+  getScrollResponder(): { scrollToEnd(options: { animated: boolean }): void } | null | undefined;
+};
+
+/** Where the conversation's scroll view is, as its scroll and layout events tell it. */
+export type ScrollMetrics = Readonly<{ offset: number; visible: number; content: number }>;
+
+// The list ends with the gap below its last bubble: this close to the end, that bubble is whole.
+const endSlack = 8;
+
+/**
+ * Whether the end of the conversation is in sight, and the button that leads back to it. Only the
+ * list's own scroll and layout events move it, so it changes nothing until the list has drawn an
+ * append; it notifies only when the button changes.
+ */
+export class ConversationEnd extends ObservableState {
+  private _metrics: ScrollMetrics = { offset: 0, visible: 0, content: 0 };
+  // The entries there were when the end was last in sight.
+  private _seenEntries: number;
+  // While a press of the button is under way: the entries there were at the press.
+  private _jumpingTo: number | null = null;
+  private _button: JumpButton = 'hidden';
+  private _list: Scroller | null = null;
+
+  constructor(private readonly _entries: () => number) {
+    super();
+    this._seenEntries = _entries();
+  }
+
+  /** The list that jumps: a ref callback for it. */
+  readonly attach = (list: Scroller | null): void => {
+    this._list = list;
+  };
+
+  get button(): JumpButton {
+    return this._button;
+  }
+
+  /** A scroll event: the user's scrolling, or the jump under way. */
+  scrolled(metrics: ScrollMetrics): void {
+    // Scrolling back up, by hand, ends a jump.
+    if (metrics.offset < this._metrics.offset) this._jumpingTo = null;
+    this._measured(metrics);
+  }
+
+  /** The list was laid out at another height. */
+  resized(visible: number): void {
+    this._measured({ ...this._metrics, visible });
+  }
+
+  /** The content grew or shrank: an append, or rows drawn in place of their estimated height. */
+  contentResized(content: number): void {
+    // The jump went to the end as it was when pressed: an entry appended since is not followed.
+    if (this._jumpingTo !== this._entries()) this._jumpingTo = null;
+    this._measured({ ...this._metrics, content });
+    // The list draws its end only as far as it has measured its rows: rows drawn on the way move
+    // it further down. Straight there.
+    if (this._jumpingTo !== null) this._scrollToEnd(false);
+  }
+
+  /** The user took hold of the list. */
+  dragged(): void {
+    this._jumpingTo = null;
+    this._update();
+  }
+
+  /** The button was pressed: scroll to the end, and hide the button meanwhile. */
+  jump(): void {
+    this._jumpingTo = this._entries();
+    this._update();
+    this._scrollToEnd(true);
+  }
+
+  private _scrollToEnd(animated: boolean): void {
+    // To the scroll view's true end: the list's own scrollToEnd aims where it estimates its last
+    // row to be, which is far off in a long conversation of rows it has not drawn.
+    this._list?.getScrollResponder()?.scrollToEnd({ animated });
+  }
+
+  private _measured(metrics: ScrollMetrics): void {
+    this._metrics = metrics;
+    this._update();
+  }
+
+  private _update(): void {
+    const { offset, visible, content } = this._metrics;
+    // Before its first layout the list shows everything it has.
+    const atEnd = visible === 0 || offset + visible >= content - endSlack;
+    if (atEnd) {
+      this._seenEntries = this._entries();
+      this._jumpingTo = null;
+    }
+    const button: JumpButton =
+      atEnd || this._jumpingTo !== null
+        ? 'hidden'
+        : this._entries() > this._seenEntries
+          ? 'newBelow'
+          : 'shown';
+    if (button !== this._button) this._step(() => (this._button = button));
+  }
+}
