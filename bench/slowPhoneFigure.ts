@@ -12,26 +12,32 @@ const keystrokeLimit = 6;
 const sendLimit = 14;
 const driftLimit = 1.1;
 
-type Timings = { keystrokes: number[]; sends: number[]; at: number[] };
+/** What one conversation's questions took, and the lengths it had when they were asked. */
+class Timings {
+  readonly keystrokes: number[] = [];
+  readonly sends: number[] = [];
+  readonly at: number[] = [];
+}
 
 /** One action's median at ten thousand messages, held to a limit and to its median at fifty. */
 function slowFigure(
   name: string,
   what: string,
-  long: readonly number[],
-  short: readonly number[],
-  at: { long: readonly number[]; short: readonly number[] },
+  times: (timings: Timings) => readonly number[],
+  short: Timings,
+  long: Timings,
   limit: number,
 ): Figure {
-  const ratio = median(long) / median(short);
+  const [shortMedian, longMedian] = [median(times(short)), median(times(long))];
+  const ratio = longMedian / shortMedian;
   return {
     name,
     measured:
-      `${what}, CPU ${slowDown}× slower: ${ms(median(short))} at ${spanOf(at.short)} messages, ` +
-      `${ms(median(long))} at ${spanOf(at.long)} (medians of ${long.length}, in turns)`,
-    result: `${ms(median(long))}, ratio ${ratio.toFixed(3)}`,
+      `${what}, CPU ${slowDown}× slower: ${ms(shortMedian)} at ${spanOf(short.at)} messages, ` +
+      `${ms(longMedian)} at ${spanOf(long.at)} (medians of ${times(long).length}, in turns)`,
+    result: `${ms(longMedian)}, ratio ${ratio.toFixed(3)}`,
     goal: `≤ ${ms(limit)}, ratio ≤ ${driftLimit.toFixed(2)}`,
-    pass: median(long) <= limit && ratio <= driftLimit,
+    pass: longMedian <= limit && ratio <= driftLimit,
   };
 }
 
@@ -41,8 +47,8 @@ function slowFigure(
  * typed key by key and sent with Enter at the end of the conversation, in the two pages by turns.
  */
 export async function slowPhoneFigures(short: Conversation, long: Conversation): Promise<Figure[]> {
-  const s: Timings = { keystrokes: [], sends: [], at: [] };
-  const l: Timings = { keystrokes: [], sends: [], at: [] };
+  const shortTimings = new Timings();
+  const longTimings = new Timings();
   await long.slowDown(slowDown);
   try {
     for (let round = 0; round < rounds; round++) {
@@ -54,7 +60,7 @@ export async function slowPhoneFigures(short: Conversation, long: Conversation):
       for (const conversation of round % 2 === 0 ? [short, long] : [long, short]) {
         await conversation.scrollToEnd();
         const { keystrokes, send, at } = await conversation.timedQuestion();
-        const timing = conversation === short ? s : l;
+        const timing = conversation === short ? shortTimings : longTimings;
         timing.keystrokes.push(...keystrokes);
         timing.sends.push(send);
         timing.at.push(at);
@@ -64,22 +70,21 @@ export async function slowPhoneFigures(short: Conversation, long: Conversation):
   } finally {
     await Promise.all([short.slowDown(1), long.slowDown(1)]);
   }
-  const at = { long: l.at, short: s.at };
   return [
     slowFigure(
       'keystroke on a slow phone',
       'keydown to the committed edit',
-      l.keystrokes,
-      s.keystrokes,
-      at,
+      (timings) => timings.keystrokes,
+      shortTimings,
+      longTimings,
       keystrokeLimit,
     ),
     slowFigure(
       'send on a slow phone',
       'Enter to the committed append-and-clear',
-      l.sends,
-      s.sends,
-      at,
+      (timings) => timings.sends,
+      shortTimings,
+      longTimings,
       sendLimit,
     ),
   ];
