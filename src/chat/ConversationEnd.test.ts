@@ -106,6 +106,15 @@ describe('jumping to the end', () => {
     expect(end.button).toBe('newBelow');
   });
 
+  it('follows rows drawn below the end it reached, as a long conversation draws them there', () => {
+    const { end, list, scrollTo, grow, bottom } = conversationEnd();
+    end.jump();
+    scrollTo(bottom());
+    grow(1500);
+    expect(list.scrollToEnd).toHaveBeenLastCalledWith({ animated: false });
+    expect(end.button).toBe('hidden');
+  });
+
   it('does not follow an entry appended while it is under way', () => {
     const { end, list, scrollTo, append } = conversationEnd();
     end.jump();

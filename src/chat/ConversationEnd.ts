@@ -23,7 +23,8 @@ export class ConversationEnd extends ObservableState {
   private _metrics: ScrollMetrics = { offset: 0, visible: 0, content: 0 };
   // The entries there were when the end was last in sight.
   private _seenEntries: number;
-  // While a press of the button is under way: the entries there were at the press.
+  // From a press of the button until the user scrolls or an entry is appended: the entries there
+  // were at the press.
   private _jumpingTo: number | null = null;
   private _button: JumpButton = 'hidden';
   private _list: Scroller | null = null;
@@ -92,10 +93,9 @@ export class ConversationEnd extends ObservableState {
     const { offset, visible, content } = this._metrics;
     // Before its first layout the list shows everything it has.
     const atEnd = visible === 0 || offset + visible >= content - endSlack;
-    if (atEnd) {
-      this._seenEntries = this._entries();
-      this._jumpingTo = null;
-    }
+    // Reaching the end does not end a jump: a long conversation draws the rows below its drawn
+    // end only once it gets there, and the jump follows them until the user or an append stops it.
+    if (atEnd) this._seenEntries = this._entries();
     const button: JumpButton =
       atEnd || this._jumpingTo !== null
         ? 'hidden'
