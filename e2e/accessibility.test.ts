@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { box, browserTests, selectTab, start, tabLabels, zoomed200 } from './harness';
+import { ask, box, browserTests, selectTab, start, tabLabels, zoomed200 } from './harness';
 
 const app = browserTests();
 
@@ -16,7 +16,6 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
-const field = (page: Page, hint: string) => page.getByPlaceholder(hint);
 const progress = (page: Page) => page.getByRole('progressbar');
 
 describe('every screen and state passes axe', () => {
@@ -36,8 +35,7 @@ describe('every screen and state passes axe', () => {
     expect(await violations(page)).toEqual([]);
 
     const held = app.chat.hold();
-    await field(page, 'اكتب سؤالك هنا...').fill('إزيك؟');
-    await page.getByRole('button', { name: 'ابعت' }).click();
+    await ask(page, 'إزيك؟');
     await progress(page).waitFor();
     expect(await violations(page)).toEqual([]);
 
@@ -54,8 +52,7 @@ describe('every screen and state passes axe', () => {
     const long = Array.from({ length: 80 }, (_, index) => `كلمة${index}`).join(' ');
     for (const question of ['واحد', 'اتنين']) {
       app.chat.answer(`${question}: ${long}`);
-      await field(page, 'اكتب سؤالك هنا...').fill(question);
-      await page.getByRole('button', { name: 'ابعت' }).click();
+      await ask(page, question);
       await page.getByText(`${question}: ${long}`, { exact: true }).waitFor({ state: 'attached' });
     }
     await page.getByTestId('new-below').waitFor();

@@ -1,10 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  ask,
   box,
   browserTests,
   keepScreenshot,
   paintedBehind,
+  questionField,
   selectTab,
   start,
   tab,
@@ -16,7 +18,6 @@ import {
 const app = browserTests();
 
 const welcome = 'أهلاً بيك في Nubaro 𓂀 اسألني أي حاجة';
-const hint = 'اكتب سؤالك هنا...';
 const emptyAnswer = 'مردش عليّا، جرب تبعت تاني.';
 const serverBusy = 'السيرفر مشغول دلوقتي، جرب تاني بعد شوية.';
 const connectionProblem = 'حصلت مشكلة في الاتصال، اتأكد من النت وجرب تاني.';
@@ -35,17 +36,12 @@ async function openChat(): Promise<Page> {
   return page;
 }
 
-const input = (page: Page) => page.getByPlaceholder(hint);
+const input = questionField;
 const sendButton = (page: Page) => page.getByRole('button', { name: 'ابعت' });
 const progress = (page: Page) => page.getByRole('progressbar');
 const bubbleText = (page: Page, text: string) => page.getByText(text, { exact: true });
 const inputHasFocus = (page: Page) =>
   input(page).evaluate((field) => field === document.activeElement);
-
-async function ask(page: Page, question: string) {
-  await input(page).fill(question);
-  await sendButton(page).click();
-}
 
 /** Waits, frame by frame, until `condition` holds. */
 async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {

@@ -21,6 +21,8 @@ import { publishedSite } from './publishedSite';
 
 // How every browser test drives the app, shared with the screenshots.
 export {
+  ask,
+  questionField,
   selectTab,
   selected,
   start,

@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import {
+  ask,
   connectBrowser,
   openApp,
   saveScreenshot,
@@ -56,8 +57,7 @@ async function main() {
     await selectTab(page, tabLabels.chat);
     for (const [question, answer] of conversation) {
       server.chat.answer(answer!);
-      await page.getByPlaceholder('اكتب سؤالك هنا...').fill(question!);
-      await page.getByRole('button', { name: 'ابعت' }).click();
+      await ask(page, question!);
       await page.getByText(answer!, { exact: true }).waitFor({ state: 'attached' });
     }
     await page.getByTestId('new-below').waitFor();

@@ -7,7 +7,7 @@ import { Registry } from 'prom-client';
 
 import { decodeUtf8 } from '../src/chat/decodeUtf8';
 import { trimWhiteSpace } from '../src/chat/trimWhiteSpace';
-import { appTimeLimitMs } from './appTimeLimit';
+import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import { type ModelCallOutcome, registerChatMetrics } from './chatMetrics';
 import { ConcurrencyLimit, type Release } from './concurrencyLimit';
 import { plainText, sendStatus } from './plainStatus';
@@ -73,7 +73,7 @@ const bodyLimit = 64 * 1024;
 const receiveTimeoutMs = 10_000;
 const keepAliveTimeoutMs = 5_000;
 // Longer than any request can take to receive and answer: only a dead socket is this quiet.
-const silentSocketMs = receiveTimeoutMs + appTimeLimitMs;
+const silentSocketMs = receiveTimeoutMs + replyTimeLimitMs;
 // The line is short or another replica is free by then.
 const retryAfterSeconds = '5';
 

@@ -1,6 +1,6 @@
 import proxyAddr from '@fastify/proxy-addr';
 
-import { appTimeLimitMs } from './appTimeLimit';
+import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import { type ChatLimits, defaultChatLimits } from './chatService';
 import { type AnswerFromEnv, answerFromEnv } from './upstream';
 import { type Environment, wholeNumberSetting } from './wholeNumberSetting';
@@ -47,7 +47,7 @@ export function serviceSettingsFromEnv(env: Environment): ServiceSettings {
     queueMs: wholeNumberSetting(env, 'NUBARO_QUEUE_MS', {
       fallback: defaultChatLimits.queueMs,
       min: 0,
-      max: appTimeLimitMs - 1,
+      max: replyTimeLimitMs - 1,
       unit: 'milliseconds',
     }),
     rateLimit: wholeNumberSetting(env, 'NUBARO_RATE_LIMIT', {
@@ -58,11 +58,11 @@ export function serviceSettingsFromEnv(env: Environment): ServiceSettings {
     }),
     trustProxy: trustedProxies(env.NUBARO_TRUST_PROXY),
   };
-  if (limits.queueMs + upstream.timeoutMs >= appTimeLimitMs) {
+  if (limits.queueMs + upstream.timeoutMs >= replyTimeLimitMs) {
     throw new Error(
       `NUBARO_QUEUE_MS (${limits.queueMs}) and NUBARO_UPSTREAM_TIMEOUT_MS (${upstream.timeoutMs}) ` +
         "add up to the app's 60 s or more, so a question could outlast it: keep their sum " +
-        `below ${appTimeLimitMs}`,
+        `below ${replyTimeLimitMs}`,
     );
   }
   const metricsPort = env.NUBARO_METRICS_PORT

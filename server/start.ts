@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { exportWeb } from '../tools/exportWeb';
-import { createChatService } from './chatService';
+import { chatPath, createChatService } from './chatService';
 import { runService } from './runService';
 import { serveWebApp } from './webApp';
 
@@ -11,11 +11,12 @@ const distDir = path.join(__dirname, '..', 'dist');
 runService(async ({ settings, chatOptions, stopping }) => {
   // The browser loads the app from this origin, so the chat endpoint is same-origin.
   const origin = `http://127.0.0.1:${settings.port}`;
+  const chatEndpoint = `${origin}${chatPath}`;
 
-  console.log(`Building the web app, with its chat endpoint at ${origin}/api/chat…`);
+  console.log(`Building the web app, with its chat endpoint at ${chatEndpoint}…`);
   await exportWeb({
     outputDir: distDir,
-    chatEndpoint: `${origin}/api/chat`,
+    chatEndpoint,
     showProgress: true,
     signal: stopping,
   });

@@ -1,6 +1,6 @@
 import OpenAI from 'openai';
 
-import { appTimeLimitMs } from './appTimeLimit';
+import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import type { Answer } from './chatService';
 import { type Environment, wholeNumberSetting } from './wholeNumberSetting';
 
@@ -78,7 +78,7 @@ export function answerFromEnv(env: Environment): AnswerFromEnv {
   const timeoutMs = wholeNumberSetting(env, 'NUBARO_UPSTREAM_TIMEOUT_MS', {
     fallback: defaultTimeoutMs,
     min: 1,
-    max: appTimeLimitMs - 1,
+    max: replyTimeLimitMs - 1,
     unit: 'milliseconds',
     why: "below the app's own limit of 60 seconds",
   });

@@ -83,7 +83,18 @@ export async function selectTab(page: Page, label: string): Promise<void> {
   await selected(tab(page, label)).waitFor();
 }
 
-/** The element itself, once it is marked selected (tabs and chips both use aria-selected). */
+/** The question field of the chat, by its hint. */
+export function questionField(page: Page): Locator {
+  return page.getByPlaceholder('اكتب سؤالك هنا...');
+}
+
+/** Types a question into the chat field and presses send. */
+export async function ask(page: Page, question: string): Promise<void> {
+  await questionField(page).fill(question);
+  await page.getByRole('button', { name: 'ابعت' }).click();
+}
+
+/** The element itself, once it is marked selected (tabs mark themselves with aria-selected). */
 export function selected(locator: Locator): Locator {
   return locator.and(locator.page().locator('[aria-selected="true"]'));
 }

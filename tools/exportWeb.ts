@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
-export type ExportWebOptions = {
+export type ExportOptions = {
   outputDir: string;
   /** Built into the bundle as EXPO_PUBLIC_CHAT_ENDPOINT. */
   chatEndpoint?: string;
@@ -17,24 +17,18 @@ export type ExportWebOptions = {
 const repoRoot = path.join(__dirname, '..');
 
 /** The production web export (`expo export --platform web`) of an Expo project. */
-export function exportWeb(options: ExportWebOptions): Promise<void> {
+export function exportWeb(options: ExportOptions): Promise<void> {
   return expoExport('web', options);
 }
 
 /** The production Android export: the Hermes bytecode bundle and the assets it loads. */
-export function exportAndroid(options: ExportWebOptions): Promise<void> {
+export function exportAndroid(options: ExportOptions): Promise<void> {
   return expoExport('android', options);
 }
 
 async function expoExport(
   platform: 'web' | 'android',
-  {
-    outputDir,
-    chatEndpoint,
-    projectRoot = repoRoot,
-    showProgress = false,
-    signal,
-  }: ExportWebOptions,
+  { outputDir, chatEndpoint, projectRoot = repoRoot, showProgress = false, signal }: ExportOptions,
 ): Promise<void> {
   signal?.throwIfAborted();
   const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });

@@ -23,7 +23,8 @@ export async function newSite(): Promise<Site> {
   return { port, exportDir };
 }
 
-function freePort(): Promise<number> {
+/** A port that was free a moment ago, for a server that must be told its port in advance. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

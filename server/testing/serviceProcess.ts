@@ -1,9 +1,10 @@
 import { type ChildProcess, spawn, type SpawnOptions } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import type { Environment } from '../wholeNumberSetting';
+
+export { freePort } from '../../tools/suiteOrigin';
 
 export type ServiceProcess = {
   origin: string;
@@ -19,16 +20,6 @@ export type ServiceProcess = {
 };
 
 const repoRoot = path.join(__dirname, '..', '..');
-
-/** A port that was free a moment ago, for a process that must be told its port in advance. */
-export async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, 'close');
-  return port;
-}
 
 // The developer's own settings must not reach the service under test.
 function environmentWithout(prefixes: RegExp): Environment {

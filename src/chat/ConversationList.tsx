@@ -14,7 +14,7 @@ import { ChatBubble } from './ChatBubble';
 import type { _ChatState } from './ChatState';
 import { ConversationEnd } from './ConversationEnd';
 import { JumpToEndButton } from './JumpToEndButton';
-import type { FocusTarget } from './restingFocus';
+import type { FocusTarget } from './focusTarget';
 
 // The list's cells hold pages of this many bubbles, as many as it would otherwise render in one
 // batch. The list renders all its mounted cells again whenever it gains one, which pages make

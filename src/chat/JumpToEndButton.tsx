@@ -5,7 +5,8 @@ import { pageBackground, palette } from '../app/palette';
 import { useObserved } from '../app/useObservableState';
 import type { ConversationEnd } from './ConversationEnd';
 import { useConfirmationClearance } from './CopiedConfirmation';
-import { recoverFocusTo, type FocusTarget } from './restingFocus';
+import type { FocusTarget } from './focusTarget';
+import { recoverFocusTo } from './restingFocus';
 import { RoundIconButton } from './RoundIconButton';
 
 type Props = { end: ConversationEnd; restingFocus: FocusTarget };

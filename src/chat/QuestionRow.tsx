@@ -4,7 +4,8 @@ import { palette } from '../app/palette';
 import type { _ChatState } from './ChatState';
 import { QuestionField } from './QuestionField';
 import { afterNextPaint } from './afterNextPaint';
-import { recoverFocusTo, type FocusTarget } from './restingFocus';
+import type { FocusTarget } from './focusTarget';
+import { recoverFocusTo } from './restingFocus';
 import { RoundIconButton } from './RoundIconButton';
 
 // The send icon points the way the conversation reads.

@@ -3,7 +3,7 @@ import { StyleSheet, type StyleProp, type View, type ViewStyle } from 'react-nat
 import { IconButton, type IconButtonProps } from 'react-native-paper';
 
 import { keepFocusOnPress } from './keepFocusOnPress';
-import type { FocusTarget } from './restingFocus';
+import type { FocusTarget } from './focusTarget';
 
 type Props = Pick<IconButtonProps, 'icon' | 'containerColor' | 'iconColor' | 'onPress'> & {
   label: string;

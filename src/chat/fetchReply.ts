@@ -6,6 +6,9 @@ import { trimWhiteSpace } from './trimWhiteSpace';
 export const chatEndpointUrl: string =
   process.env.EXPO_PUBLIC_CHAT_ENDPOINT ?? 'https://api.nubaro.app/api/chat';
 
+/** How long the app waits for the whole exchange before it gives up on the question. */
+export const replyTimeLimitMs = 60_000;
+
 export const emptyAnswerText = 'مردش عليّا، جرب تبعت تاني.';
 export const serverBusyText = 'السيرفر مشغول دلوقتي، جرب تاني بعد شوية.';
 export const connectionProblemText = 'حصلت مشكلة في الاتصال، اتأكد من النت وجرب تاني.';
@@ -37,7 +40,7 @@ export function fetchReply(
   {
     endpoint = chatEndpointUrl,
     fetch = globalThis.fetch,
-    timeoutMs = 60_000,
+    timeoutMs = replyTimeLimitMs,
     signal,
   }: FetchReplyOptions = {},
 ): Promise<string> {

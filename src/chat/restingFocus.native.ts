@@ -1,7 +1,4 @@
-import type { ComponentRef, RefObject } from 'react';
-import type { View } from 'react-native';
-
-export type FocusTarget = RefObject<ComponentRef<typeof View> | null>;
+import type { FocusTarget } from './focusTarget';
 
 /** On Android the focus and the keyboard go as the platform decides, and TalkBack keeps its own. */
 export function recoverFocusTo(_target: FocusTarget): void {}

@@ -1,8 +1,4 @@
-import type { ComponentRef, RefObject } from 'react';
-import type { View } from 'react-native';
-
-/** A control, or a view around one, that the focus can be moved to. */
-export type FocusTarget = RefObject<ComponentRef<typeof View> | null>;
+import type { FocusTarget } from './focusTarget';
 
 /**
  * Moves the focus to `target`, or to the first control inside it, if it has fallen to the
