@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { start, tabLabels } from '../tools/appPage';
+import { startLabel, tabLabels } from '../tools/appPage';
 import type { BenchServer } from './benchServer';
 import { phoneContext } from './browser';
 import { pageScript } from './pageScript';
@@ -25,7 +25,7 @@ export class Conversation {
     const page = await context.newPage();
     await page.addInitScript({ content: await pageScript(path.join(__dirname, 'pageHooks.ts')) });
     await page.goto(server.origin);
-    await start(page);
+    await page.getByRole('button', { name: startLabel }).click();
     const conversation = new Conversation(page, await context.newCDPSession(page));
     await conversation.enterChat();
     return conversation;
