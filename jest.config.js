@@ -17,10 +17,13 @@ module.exports = {
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // ES-module-only code: expo/virtual/env (where babel-preset-expo reads EXPO_PUBLIC_* outside
-      // a production build), @exodus/bytes (the strict UTF-8 decoder on Android) and
-      // content-disposition (under @fastify/static, for the local chat service).
+      // a production build), @exodus/bytes (the strict UTF-8 decoder on Android),
+      // content-disposition (under @fastify/static, for the local chat service) and the Markdown
+      // parser the chat service reads answers with, with the small packages it is made of.
       transformIgnorePatterns: [
-        '/node_modules/(?!(expo/virtual|@exodus/bytes|content-disposition)/)',
+        '/node_modules/(?!(expo/virtual|@exodus/bytes|content-disposition|micromark|mdast-util-|' +
+          'unist-util-|decode-named-character-reference|character-entities|devlop|ccount|' +
+          'markdown-table|longest-streak|zwitch|escape-string-regexp)/?)',
       ],
     },
     {

@@ -9,6 +9,8 @@ export type ChatMetrics = {
   /** Finished chat requests by status, or "aborted" when the client left before the answer. */
   requests: Counter<'status'>;
   modelCallSeconds: Histogram<'outcome'>;
+  /** The model's answers by how they ended. */
+  answers: Counter<'ending'>;
 };
 
 export function registerChatMetrics(registry: Registry, modelCalls: ConcurrencyLimit): ChatMetrics {
@@ -42,6 +44,12 @@ export function registerChatMetrics(registry: Registry, modelCalls: ConcurrencyL
       labelNames: ['outcome'],
       // Up to the longest a model call may take.
       buckets: [0.25, 0.5, 1, 2, 4, 8, 15, 30, 45, 60],
+      registers,
+    }),
+    answers: new Counter({
+      name: 'nubaro_model_answers_total',
+      help: 'Model answers by how they ended: complete, cut, thinking_only, refusal or empty',
+      labelNames: ['ending'],
       registers,
     }),
   };

@@ -11,12 +11,13 @@ import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import { type ModelCallOutcome, registerChatMetrics } from './chatMetrics';
 import { ConcurrencyLimit, type Release } from './concurrencyLimit';
 import { plainText, sendStatus } from './plainStatus';
+import type { ModelAnswer } from './readableAnswer';
 
 /**
- * Produces the answer text for one question; a rejection means the model could not be asked.
- * The signal aborts when the asker has gone away.
+ * Produces the answer for one question: a text, or a model's answer with how it ended; a
+ * rejection means the model could not be asked. The signal aborts when the asker has gone away.
  */
-export type Answer = (question: string, signal: AbortSignal) => Promise<string>;
+export type Answer = (question: string, signal: AbortSignal) => Promise<string | ModelAnswer>;
 
 export type ChatLimits = {
   /** Model calls at once; further questions wait in line for a place. */
@@ -222,9 +223,11 @@ export function createChatService(
         const started = performance.now();
         let outcome: ModelCallOutcome = 'failed';
         try {
-          const text = await answer(question, clientLeft);
+          const given = await answer(question, clientLeft);
           outcome = 'answered';
-          return reply.type(plainText).send(text);
+          if (typeof given === 'string') return reply.type(plainText).send(given);
+          metrics.answers.inc({ ending: given.ending });
+          return reply.type(plainText).send(given.text);
         } catch {
           if (clientLeft.aborted) outcome = 'cancelled';
           return sendStatus(reply, 502);

@@ -69,6 +69,23 @@ describe('the service settings', () => {
       /^NUBARO_TRUST_PROXY .*10\.0\.0\.0\/33/,
     ],
     ['a drain time in minutes', { NUBARO_DRAIN_S: '1m' }, /^NUBARO_DRAIN_S .* seconds/],
+    ['no tokens for an answer', { NUBARO_MAX_TOKENS: '0' }, /^NUBARO_MAX_TOKENS .* tokens from 1/],
+    ['a token limit in words', { NUBARO_MAX_TOKENS: 'many' }, /^NUBARO_MAX_TOKENS .*"many"/],
+    [
+      'engine options that are not JSON',
+      { ...upstream, NUBARO_UPSTREAM_EXTRA_BODY: '{enable_thinking: false}' },
+      /^NUBARO_UPSTREAM_EXTRA_BODY must be a JSON object/,
+    ],
+    ...['[]', 'null', '"low"', '7'].map<[string, Environment, RegExp]>((json) => [
+      `engine options of ${json}`,
+      { ...upstream, NUBARO_UPSTREAM_EXTRA_BODY: json },
+      /^NUBARO_UPSTREAM_EXTRA_BODY must be a JSON object, .* not /,
+    ]),
+    [
+      "engine options that change the question or the answer's form",
+      { ...upstream, NUBARO_UPSTREAM_EXTRA_BODY: '{"model":"x","top_k":20,"stream":true}' },
+      /^NUBARO_UPSTREAM_EXTRA_BODY must not set model, stream: /,
+    ],
     [
       'metrics on the public port',
       { PORT: '9000', NUBARO_METRICS_PORT: '9000' },

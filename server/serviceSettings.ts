@@ -2,6 +2,7 @@ import proxyAddr from '@fastify/proxy-addr';
 
 import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import { type ChatLimits, defaultChatLimits } from './chatService';
+import { modelRequestSettingsFromEnv } from './modelRequestSettings';
 import { type AnswerFromEnv, answerFromEnv } from './upstream';
 import { type Environment, wholeNumberSetting } from './wholeNumberSetting';
 
@@ -37,7 +38,7 @@ function trustedProxies(value: string | undefined): string[] {
 /** The chat service's settings from the environment, refused before anything starts. */
 export function serviceSettingsFromEnv(env: Environment): ServiceSettings {
   const port = wholeNumberSetting(env, 'PORT', { fallback: 8080, ...portRange });
-  const upstream = answerFromEnv(env);
+  const upstream = answerFromEnv(env, modelRequestSettingsFromEnv(env));
   const limits: ChatLimits = {
     maxConcurrent: wholeNumberSetting(env, 'NUBARO_MAX_CONCURRENT', {
       fallback: defaultChatLimits.maxConcurrent,

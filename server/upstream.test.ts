@@ -1,28 +1,42 @@
 import type { FastifyInstance } from 'fastify';
+import { Registry } from 'prom-client';
 
-import { createChatService } from './chatService';
+import { type Answer, createChatService } from './chatService';
 import { listenOnLoopback } from './listenOnLoopback';
+import { modelRequestSettingsFromEnv } from './modelRequestSettings';
+import type { AnswerEnding } from './readableAnswer';
+import { serviceSettingsFromEnv } from './serviceSettings';
 import {
   answerCall,
   type HandleCall,
   ScriptedUpstream,
+  sendCompletion,
   sendJson,
   upstreamModel as model,
 } from './testing/scriptedUpstream';
 import { answerFromEnv, offlineAnswer, upstreamAnswer } from './upstream';
+import type { Environment } from './wholeNumberSetting';
 
 const key = 'sk-test-0123456789';
+const defaultRequest = modelRequestSettingsFromEnv({});
 
 let upstream: ScriptedUpstream;
 let service: FastifyInstance;
+let metrics: Registry;
 
-/** Starts a scripted model and the chat service in front of it. */
-async function serviceBefore(handle: HandleCall, timeoutMs: number): Promise<string> {
+/** Starts a scripted model and the chat service in front of it, asking it as `answerFor` says. */
+async function serviceBefore(
+  handle: HandleCall,
+  answerFor: (baseURL: string) => Answer,
+): Promise<string> {
   upstream = await ScriptedUpstream.start(handle);
-  const { baseURL } = upstream;
-  service = createChatService(upstreamAnswer({ baseURL, apiKey: key, model, timeoutMs }));
+  metrics = new Registry();
+  service = createChatService(answerFor(upstream.baseURL), { metrics });
   return `${await listenOnLoopback(service)}/api/chat`;
 }
+
+const withTimeout = (timeoutMs: number) => (baseURL: string) =>
+  upstreamAnswer({ baseURL, apiKey: key, model, timeoutMs });
 
 afterEach(async () => {
   await service.close();
@@ -38,7 +52,10 @@ const ask = (chatUrl: string, text: string) =>
 
 describe('with an upstream model', () => {
   it('asks it in the Nubaro persona and returns its answer', async () => {
-    const chatUrl = await serviceBefore((call) => answerCall(call, 'أهلاً بيك يا صاحبي 👋'), 10_000);
+    const chatUrl = await serviceBefore(
+      (call) => answerCall(call, 'أهلاً بيك يا صاحبي 👋'),
+      withTimeout(10_000),
+    );
 
     const response = await ask(chatUrl, 'إزيك؟');
 
@@ -54,6 +71,45 @@ describe('with an upstream model', () => {
       { role: 'system', content: expect.stringMatching(/Nubaro.*Egyptian Arabic.*no markdown/s) },
       { role: 'user', content: 'إزيك؟' },
     ]);
+    expect(sent.max_tokens).toBe(1024);
+  });
+
+  it.each<[string, Environment, object, object]>([
+    [
+      'a shorter limit, and thinking off as vLLM and SGLang take it',
+      { NUBARO_MAX_TOKENS: '300' },
+      { chat_template_kwargs: { enable_thinking: false } },
+      { max_tokens: 300, chat_template_kwargs: { enable_thinking: false } },
+    ],
+    [
+      // OpenAI's reasoning models refuse max_tokens.
+      'the limit under the name OpenAI reasoning models want, with null leaving max_tokens out',
+      {},
+      { reasoning_effort: 'minimal', max_tokens: null, max_completion_tokens: 1024 },
+      { reasoning_effort: 'minimal', max_completion_tokens: 1024 },
+    ],
+  ])('sends with every question %s', async (_case, env, extraBody, fields) => {
+    const chatUrl = await serviceBefore(
+      (call) => answerCall(call, 'تمام'),
+      (baseURL) =>
+        serviceSettingsFromEnv({
+          NUBARO_UPSTREAM_URL: baseURL,
+          NUBARO_UPSTREAM_MODEL: model,
+          NUBARO_UPSTREAM_EXTRA_BODY: JSON.stringify(extraBody),
+          ...env,
+        }).upstream.answer,
+    );
+
+    await ask(chatUrl, 'إزيك؟');
+    await ask(chatUrl, 'وإنت؟');
+
+    expect(upstream.calls.map(({ body }) => JSON.parse(body))).toEqual(
+      ['إزيك؟', 'وإنت؟'].map((question) => ({
+        model,
+        messages: [expect.anything(), { role: 'user', content: question }],
+        ...fields,
+      })),
+    );
   });
 
   const echoingTheKey = JSON.stringify({ error: { message: `Incorrect API key: ${key}` } });
@@ -70,7 +126,7 @@ describe('with an upstream model', () => {
       ({ response }) => response.writeHead(200, { 'Content-Type': 'application/json' }).write('{'),
     ],
   ])('answers 502, once and without the key, when the upstream %s', async (_case, handle) => {
-    const chatUrl = await serviceBefore(handle, 300);
+    const chatUrl = await serviceBefore(handle, withTimeout(300));
 
     const response = await ask(chatUrl, 'إزيك؟');
 
@@ -80,9 +136,130 @@ describe('with an upstream model', () => {
   });
 });
 
+// Replies as each engine documents them, and what the app must be sent for each.
+const thinking = 'Okay, the user greets me in Egyptian Arabic. I should answer warmly.';
+const answer = 'أهلاً بيك يا صاحبي 👋';
+
+describe('answers as the engines give them', () => {
+  it.each<[string, Record<string, unknown>, string, string, AnswerEnding]>([
+    ['OpenAI', { content: answer, refusal: null }, 'stop', answer, 'complete'],
+    [
+      'OpenAI refusing',
+      { content: null, refusal: "I'm sorry, I can't help with that." },
+      'stop',
+      "I'm sorry, I can't help with that.",
+      'refusal',
+    ],
+    [
+      'OpenAI cut at the token limit',
+      { content: 'أول حاجة: اشرب مية كتير، وتاني حاجة', refusal: null },
+      'length',
+      'أول حاجة: اشرب مية كتير، وتاني حاجة …',
+      'cut',
+    ],
+    [
+      'vLLM with a reasoning parser',
+      { content: answer, reasoning: thinking },
+      'stop',
+      answer,
+      'complete',
+    ],
+    [
+      'vLLM with a reasoning parser, cut while thinking',
+      { content: null, reasoning: thinking },
+      'length',
+      '',
+      'thinking_only',
+    ],
+    [
+      'vLLM without a reasoning parser',
+      { content: `<think>\n${thinking}\n</think>\n\n${answer}` },
+      'stop',
+      answer,
+      'complete',
+    ],
+    [
+      'vLLM without a reasoning parser, cut while thinking',
+      { content: `<think>\n${thinking}` },
+      'length',
+      '',
+      'thinking_only',
+    ],
+    [
+      'vLLM without a reasoning parser, its template having opened the thinking',
+      { content: `${thinking}\n</think>\n\n${answer}` },
+      'stop',
+      answer,
+      'complete',
+    ],
+    [
+      'SGLang with a reasoning parser, answering in Markdown',
+      {
+        content: 'عندك **حلين**:\n\n- تستنى شوية\n- تجرب تاني',
+        reasoning_content: thinking,
+      },
+      'stop',
+      'عندك حلين:\n\n• تستنى شوية\n• تجرب تاني',
+      'complete',
+    ],
+    [
+      'llama.cpp with --reasoning-format deepseek',
+      { content: '### الخلاصة\nاكتب `npm test` وخلاص', reasoning_content: thinking },
+      'stop',
+      'الخلاصة\nاكتب npm test وخلاص',
+      'complete',
+    ],
+    [
+      'llama.cpp with --reasoning-format none, thinking between two parts of the answer',
+      { content: `أهلاً<think>${thinking}</think> بيك` },
+      'stop',
+      'أهلاً بيك',
+      'complete',
+    ],
+    [
+      'llama.cpp with --reasoning-format deepseek-legacy',
+      { content: `<think>${thinking}</think>${answer}`, reasoning_content: thinking },
+      'stop',
+      answer,
+      'complete',
+    ],
+    [
+      "Ollama's OpenAI-compatible endpoint",
+      { content: answer, reasoning: thinking },
+      'stop',
+      answer,
+      'complete',
+    ],
+    [
+      "Ollama's OpenAI-compatible endpoint, cut while thinking",
+      { content: '', reasoning: thinking },
+      'length',
+      '',
+      'thinking_only',
+    ],
+    ['any engine with nothing to say', { content: ' \n' }, 'stop', '', 'empty'],
+  ])(
+    '%s: the app gets what a person should read',
+    async (_engine, message, finish, text, ending) => {
+      const chatUrl = await serviceBefore(
+        (call) => sendCompletion(call, message, finish),
+        withTimeout(10_000),
+      );
+
+      const response = await ask(chatUrl, 'إزيك؟');
+
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      expect(await response.text()).toBe(text);
+      const counted = await metrics.getSingleMetricAsString('nubaro_model_answers_total');
+      expect(counted).toContain(`nubaro_model_answers_total{ending="${ending}"} 1`);
+    },
+  );
+});
+
 describe('without an upstream model', () => {
   it('says in Egyptian Arabic that no model is connected, quoting the question', async () => {
-    const { answer, mode } = answerFromEnv({});
+    const { answer, mode } = answerFromEnv({}, defaultRequest);
 
     const text = await answer('إزيك؟', new AbortController().signal);
 
@@ -102,7 +279,7 @@ describe('upstream settings', () => {
       NUBARO_UPSTREAM_MODEL: model,
       NUBARO_UPSTREAM_KEY: key,
     };
-    expect(answerFromEnv(env).mode).toBe(`model ${model} at 127.0.0.1:11434`);
+    expect(answerFromEnv(env, defaultRequest).mode).toBe(`model ${model} at 127.0.0.1:11434`);
   });
 
   it.each([
@@ -117,7 +294,10 @@ describe('upstream settings', () => {
     ],
   ])('refuses %s before anything starts', (_case, env, message) => {
     expect(() =>
-      answerFromEnv({ NUBARO_UPSTREAM_URL: url, NUBARO_UPSTREAM_MODEL: model, ...env }),
+      answerFromEnv(
+        { NUBARO_UPSTREAM_URL: url, NUBARO_UPSTREAM_MODEL: model, ...env },
+        defaultRequest,
+      ),
     ).toThrow(message);
   });
 });

@@ -2,6 +2,8 @@ import OpenAI from 'openai';
 
 import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import type { Answer } from './chatService';
+import { defaultMaxTokens, type ModelRequestSettings, withExtraBody } from './modelRequestSettings';
+import { readableAnswer } from './readableAnswer';
 import { type Environment, wholeNumberSetting } from './wholeNumberSetting';
 
 // Shorter than the app's own 60-second limit, so the app sees a 502 rather than its own timeout.
@@ -19,9 +21,16 @@ export type UpstreamSettings = {
   apiKey?: string;
   model: string;
   timeoutMs: number;
-};
+} & Partial<ModelRequestSettings>;
 
-export function upstreamAnswer({ baseURL, apiKey, model, timeoutMs }: UpstreamSettings): Answer {
+export function upstreamAnswer({
+  baseURL,
+  apiKey,
+  model,
+  timeoutMs,
+  maxTokens = defaultMaxTokens,
+  extraBody = {},
+}: UpstreamSettings): Answer {
   const client = new OpenAI({
     baseURL,
     // The client insists on a key; local servers ignore whatever is sent.
@@ -35,18 +44,22 @@ export function upstreamAnswer({ baseURL, apiKey, model, timeoutMs }: UpstreamSe
   });
   return async (question, signal) => {
     const completion = await client.chat.completions.create(
-      {
-        model,
-        messages: [
-          { role: 'system', content: persona },
-          { role: 'user', content: question },
-        ],
-      },
+      withExtraBody(
+        {
+          model,
+          messages: [
+            { role: 'system', content: persona },
+            { role: 'user', content: question },
+          ],
+          max_tokens: maxTokens,
+        },
+        extraBody,
+      ),
       { signal },
     );
     const choice = completion.choices[0];
     if (!choice) throw new Error('The upstream returned no choices');
-    return choice.message.content ?? '';
+    return readableAnswer(choice);
   };
 }
 
@@ -64,7 +77,7 @@ export type AnswerFromEnv = {
 };
 
 /** The model named by the environment, or the offline answer when none is configured. */
-export function answerFromEnv(env: Environment): AnswerFromEnv {
+export function answerFromEnv(env: Environment, request: ModelRequestSettings): AnswerFromEnv {
   const baseURL = env.NUBARO_UPSTREAM_URL;
   if (!baseURL) {
     return { answer: offlineAnswer, mode: 'offline mode, no model connected', timeoutMs: 0 };
@@ -83,7 +96,13 @@ export function answerFromEnv(env: Environment): AnswerFromEnv {
     why: "below the app's own limit of 60 seconds",
   });
   return {
-    answer: upstreamAnswer({ baseURL, apiKey: env.NUBARO_UPSTREAM_KEY, model, timeoutMs }),
+    answer: upstreamAnswer({
+      baseURL,
+      apiKey: env.NUBARO_UPSTREAM_KEY,
+      model,
+      timeoutMs,
+      ...request,
+    }),
     mode: `model ${model} at ${url.host}`,
     timeoutMs,
   };

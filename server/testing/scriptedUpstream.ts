@@ -19,16 +19,27 @@ export function sendJson(response: ServerResponse, status: number, body: string)
   response.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
 }
 
-/** Answers the call as a chat completion whose message is `content`. */
-export function answerCall({ response }: UpstreamCall, content: string): void {
+/** Answers the call as a chat completion with this message, as an engine would send it. */
+export function sendCompletion(
+  { response }: UpstreamCall,
+  message: Record<string, unknown>,
+  finishReason = 'stop',
+): void {
   const completion = {
     id: 'chatcmpl-1',
     object: 'chat.completion',
     created: 0,
     model: upstreamModel,
-    choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content } }],
+    choices: [
+      { index: 0, finish_reason: finishReason, message: { role: 'assistant', ...message } },
+    ],
   };
   sendJson(response, 200, JSON.stringify(completion));
+}
+
+/** Answers the call as a chat completion whose message is `content`. */
+export function answerCall(call: UpstreamCall, content: string): void {
+  sendCompletion(call, { content });
 }
 
 function questionIn(body: string): string | undefined {

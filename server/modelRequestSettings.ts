@@ -1,0 +1,70 @@
+import { type Environment, wholeNumberSetting } from './wholeNumberSetting';
+
+export type ExtraBody = Record<string, unknown>;
+
+/** What every request to the model carries besides the question. */
+export type ModelRequestSettings = {
+  /** Sent as max_tokens: the most tokens one answer may take. */
+  maxTokens: number;
+  /** The engine's own options, merged into every request body. */
+  extraBody: ExtraBody;
+};
+
+// A short answer in Egyptian Arabic takes a few hundred tokens. 1024 leaves room for twice that
+// and still ends inside the 45 s model limit at 25 tokens a second, with 5 s to spare for the
+// prompt: the pace of one answer among many on a GPU server, and of one 8B model on a
+// consumer GPU.
+export const defaultMaxTokens = 1024;
+
+// What the service itself sends: the extra body may not change the question or the answer's form.
+const ownFields = ['model', 'messages', 'stream'];
+
+const extraBodyExample = '{"chat_template_kwargs":{"enable_thinking":false}}';
+
+function extraBodySetting(value: string | undefined): ExtraBody {
+  if (value === undefined || value === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch (error) {
+    throw new Error(
+      `NUBARO_UPSTREAM_EXTRA_BODY must be a JSON object, e.g. ${extraBodyExample}: ` +
+        (error as Error).message,
+    );
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(
+      `NUBARO_UPSTREAM_EXTRA_BODY must be a JSON object, e.g. ${extraBodyExample}, not ${value}`,
+    );
+  }
+  const own = ownFields.filter((name) => Object.hasOwn(parsed, name));
+  if (own.length > 0) {
+    throw new Error(
+      `NUBARO_UPSTREAM_EXTRA_BODY must not set ${own.join(', ')}: the service sends ` +
+        `${ownFields.join(', ')} itself`,
+    );
+  }
+  return parsed as ExtraBody;
+}
+
+export function modelRequestSettingsFromEnv(env: Environment): ModelRequestSettings {
+  return {
+    maxTokens: wholeNumberSetting(env, 'NUBARO_MAX_TOKENS', {
+      fallback: defaultMaxTokens,
+      min: 1,
+      max: 1_000_000,
+      unit: 'tokens',
+    }),
+    extraBody: extraBodySetting(env.NUBARO_UPSTREAM_EXTRA_BODY),
+  };
+}
+
+/**
+ * The request body with the extra body's fields added, replacing the service's own where they
+ * name one (max_tokens); a field set to null is left out, for APIs that refuse it.
+ */
+export function withExtraBody<Body extends object>(body: Body, extraBody: ExtraBody): Body {
+  const merged: ExtraBody = { ...body, ...extraBody };
+  for (const [name, value] of Object.entries(merged)) if (value === null) delete merged[name];
+  return merged as Body;
+}
