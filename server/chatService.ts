@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { METHODS, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { Registry } from 'prom-client';
 
@@ -11,6 +11,7 @@ import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import { type ModelCallOutcome, registerChatMetrics } from './chatMetrics';
 import { ConcurrencyLimit, type Release } from './concurrencyLimit';
 import { plainText, sendStatus } from './plainStatus';
+import { RequestLives } from './requestLives';
 
 /**
  * Produces the answer text for one question; a rejection means the model could not be asked.
@@ -92,7 +93,11 @@ function withStatus(status: number, message: string): Error {
 
 // Errors found before a request reaches Fastify (a timeout, a malformed or oversized head) get
 // the same plain status as every other error.
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+function answerClientError(
+  requests: RequestLives,
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+): void {
   if (error.code !== 'ECONNRESET' && socket.writable) {
     const status =
       error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
@@ -105,18 +110,14 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
       `HTTP/1.1 ${status} ${text}\r\nContent-Type: ${plainText}\r\n` +
         `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
     );
+    requests.answeredOnConnection(socket, status);
   }
   socket.destroy();
 }
 
-/** Aborts when the connection closes before the answer has gone out. */
-function whenClientLeaves(reply: FastifyReply): AbortSignal {
-  const left = new AbortController();
-  const response = reply.raw;
-  if (response.destroyed) left.abort();
-  else response.once('close', () => response.writableFinished || left.abort());
-  return left.signal;
-}
+// Every method Node's parser knows, not only those Fastify routes by default, so that none is
+// merely not found here. CONNECT never reaches a route: Node closes a CONNECT's connection itself.
+const otherMethods = METHODS.filter((method) => method !== 'POST' && method !== 'CONNECT');
 
 export function createChatService(
   answer: Answer,
@@ -152,9 +153,11 @@ export function createChatService(
     },
     // The drain answers late requests itself, in plain text.
     return503OnClosing: false,
-    clientErrorHandler: answerClientError,
+    // Client errors come once it listens, long after `requests` is set.
+    clientErrorHandler: (error, socket) => answerClientError(requests, error, socket),
     frameworkErrors: (_error, _request, reply) => sendStatus(reply, 400),
   });
+  const requests = RequestLives.of(app.server);
 
   // JSON only, and strictly UTF-8: plain text would otherwise be parsed and reach the schema,
   // and invalid bytes would turn into U+FFFD.
@@ -173,6 +176,10 @@ export function createChatService(
   app.setErrorHandler((error, _request, reply) => sendStatus(reply, errorStatus(error)));
   app.setNotFoundHandler((_request, reply) => sendStatus(reply, 404));
 
+  for (const method of otherMethods) {
+    if (!app.supportedMethods.includes(method)) app.addHttpMethod(method);
+  }
+
   const modelCalls = new ConcurrencyLimit(maxConcurrent, queueMs);
   const metrics = registerChatMetrics(options.metrics ?? new Registry(), modelCalls);
 
@@ -183,14 +190,9 @@ export function createChatService(
     return payload;
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     if (request.method !== 'POST' || request.routeOptions.url !== chatPath) return;
-    const response = reply.raw;
-    response.once('close', () =>
-      metrics.requests.inc({
-        status: response.writableFinished ? String(response.statusCode) : 'aborted',
-      }),
-    );
+    void requests.ended(request.raw).then((end) => metrics.requests.inc({ status: String(end) }));
   });
 
   app.register(rateLimit, { global: false, max: perMinute, timeWindow: 60_000 });
@@ -212,7 +214,7 @@ export function createChatService(
         if (trimWhiteSpace(question) === '') return sendStatus(reply, 400);
         if (draining.aborted) return sendBusy(reply);
 
-        const clientLeft = whenClientLeaves(reply);
+        const clientLeft = requests.clientLeft(request.raw);
         let release: Release;
         try {
           release = await modelCalls.enter(clientLeft);
@@ -237,13 +239,9 @@ export function createChatService(
 
     routes.route({
       // With CORS on, OPTIONS is the browser's preflight, which the CORS plugin answers.
-      method: [
-        'GET',
-        'PUT',
-        'DELETE',
-        'PATCH',
-        ...(options.corsOrigins?.length ? [] : ['OPTIONS']),
-      ],
+      method: options.corsOrigins?.length
+        ? otherMethods.filter((method) => method !== 'OPTIONS')
+        : otherMethods,
       url: chatPath,
       handler: (_request, reply) => sendStatus(reply.header('Allow', 'POST'), 405),
     });
