@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { METHODS, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { Registry } from 'prom-client';
@@ -237,13 +237,17 @@ export function createChatService(
       },
     );
 
+    const notAllowed = async (_request: FastifyRequest, reply: FastifyReply) =>
+      sendStatus(reply.header('Allow', 'POST'), 405);
     routes.route({
       // With CORS on, OPTIONS is the browser's preflight, which the CORS plugin answers.
       method: options.corsOrigins?.length
         ? otherMethods.filter((method) => method !== 'OPTIONS')
         : otherMethods,
       url: chatPath,
-      handler: (_request, reply) => sendStatus(reply.header('Allow', 'POST'), 405),
+      // Before the body is read: whatever comes with it, the method is what is wrong.
+      onRequest: notAllowed,
+      handler: notAllowed,
     });
 
     // For balancers that probe: a draining service is taken out before it stops.
