@@ -115,8 +115,8 @@ function answerClientError(
   socket.destroy();
 }
 
-// Every method Node's parser knows, not only those Fastify routes by default, so that none is
-// merely not found here. CONNECT never reaches a route: Node closes a CONNECT's connection itself.
+// Every method Node's parser knows but POST, those Fastify leaves out by default too. CONNECT
+// never reaches a route: Node closes the connection of a CONNECT that nothing listens for.
 const otherMethods = METHODS.filter((method) => method !== 'POST' && method !== 'CONNECT');
 
 export function createChatService(
