@@ -107,13 +107,34 @@ describe('POST /api/chat', () => {
 });
 
 describe('other methods on /api/chat', () => {
-  it.each(['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])(
-    '%s is not allowed and names POST',
-    async (method) => {
-      const response = await fetch(chatUrl, { method });
+  // Those Fastify routes by default, those it leaves out unless told, and some only Node knows;
+  // TRACE cannot go through fetch.
+  it.each<{ method: string; type?: string; body?: string }>([
+    { method: 'GET' },
+    { method: 'HEAD' },
+    { method: 'PUT', type: 'text/plain', body: 'Hi' },
+    { method: 'DELETE' },
+    { method: 'PATCH', type: json, body: '{"messages":[' },
+    { method: 'OPTIONS' },
+    { method: 'TRACE' },
+    { method: 'QUERY' },
+    { method: 'PROPFIND', type: 'application/xml', body: '<propfind/>' },
+    { method: 'SEARCH' },
+    { method: 'PURGE' },
+    { method: 'M-SEARCH' },
+  ])(
+    '$method is not allowed and names POST, whatever its body',
+    async ({ method, type, body = '' }) => {
+      const response = await rawExchange(
+        Number(new URL(chatUrl).port),
+        `${method} /api/chat HTTP/1.1\r\nHost: a\r\nConnection: close\r\n` +
+          (type ? `Content-Type: ${type}\r\n` : '') +
+          `Content-Length: ${body.length}\r\n\r\n${body}`,
+      );
 
-      expect(response.status).toBe(405);
-      expect(response.headers.get('allow')).toBe('POST');
+      const [head] = response.split('\r\n\r\n') as [string];
+      expect(head).toMatch(/^HTTP\/1.1 405 /);
+      expect(head).toMatch(/^allow: POST$/im);
     },
   );
 });

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { METHODS, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { Registry } from 'prom-client';
 
@@ -12,6 +12,7 @@ import { type ModelCallOutcome, registerChatMetrics } from './chatMetrics';
 import { ConcurrencyLimit, type Release } from './concurrencyLimit';
 import { plainText, sendStatus } from './plainStatus';
 import type { ModelAnswer } from './readableAnswer';
+import { RequestLives } from './requestLives';
 
 /**
  * Produces the answer for one question: a text, or a model's answer with how it ended; a
@@ -93,7 +94,11 @@ function withStatus(status: number, message: string): Error {
 
 // Errors found before a request reaches Fastify (a timeout, a malformed or oversized head) get
 // the same plain status as every other error.
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+function answerClientError(
+  requests: RequestLives,
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+): void {
   if (error.code !== 'ECONNRESET' && socket.writable) {
     const status =
       error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
@@ -106,18 +111,14 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
       `HTTP/1.1 ${status} ${text}\r\nContent-Type: ${plainText}\r\n` +
         `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
     );
+    requests.answeredOnConnection(socket, status);
   }
   socket.destroy();
 }
 
-/** Aborts when the connection closes before the answer has gone out. */
-function whenClientLeaves(reply: FastifyReply): AbortSignal {
-  const left = new AbortController();
-  const response = reply.raw;
-  if (response.destroyed) left.abort();
-  else response.once('close', () => response.writableFinished || left.abort());
-  return left.signal;
-}
+// Every method Node's parser knows but POST, those Fastify leaves out by default too. CONNECT
+// never reaches a route: Node closes the connection of a CONNECT that nothing listens for.
+const otherMethods = METHODS.filter((method) => method !== 'POST' && method !== 'CONNECT');
 
 export function createChatService(
   answer: Answer,
@@ -153,9 +154,11 @@ export function createChatService(
     },
     // The drain answers late requests itself, in plain text.
     return503OnClosing: false,
-    clientErrorHandler: answerClientError,
+    // Client errors come once it listens, long after `requests` is set.
+    clientErrorHandler: (error, socket) => answerClientError(requests, error, socket),
     frameworkErrors: (_error, _request, reply) => sendStatus(reply, 400),
   });
+  const requests = RequestLives.of(app.server);
 
   // JSON only, and strictly UTF-8: plain text would otherwise be parsed and reach the schema,
   // and invalid bytes would turn into U+FFFD.
@@ -174,6 +177,10 @@ export function createChatService(
   app.setErrorHandler((error, _request, reply) => sendStatus(reply, errorStatus(error)));
   app.setNotFoundHandler((_request, reply) => sendStatus(reply, 404));
 
+  for (const method of otherMethods) {
+    if (!app.supportedMethods.includes(method)) app.addHttpMethod(method);
+  }
+
   const modelCalls = new ConcurrencyLimit(maxConcurrent, queueMs);
   const metrics = registerChatMetrics(options.metrics ?? new Registry(), modelCalls);
 
@@ -184,14 +191,9 @@ export function createChatService(
     return payload;
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     if (request.method !== 'POST' || request.routeOptions.url !== chatPath) return;
-    const response = reply.raw;
-    response.once('close', () =>
-      metrics.requests.inc({
-        status: response.writableFinished ? String(response.statusCode) : 'aborted',
-      }),
-    );
+    void requests.ended(request.raw).then((end) => metrics.requests.inc({ status: String(end) }));
   });
 
   app.register(rateLimit, { global: false, max: perMinute, timeWindow: 60_000 });
@@ -213,7 +215,7 @@ export function createChatService(
         if (trimWhiteSpace(question) === '') return sendStatus(reply, 400);
         if (draining.aborted) return sendBusy(reply);
 
-        const clientLeft = whenClientLeaves(reply);
+        const clientLeft = requests.clientLeft(request.raw);
         let release: Release;
         try {
           release = await modelCalls.enter(clientLeft);
@@ -238,17 +240,17 @@ export function createChatService(
       },
     );
 
+    const notAllowed = async (_request: FastifyRequest, reply: FastifyReply) =>
+      sendStatus(reply.header('Allow', 'POST'), 405);
     routes.route({
       // With CORS on, OPTIONS is the browser's preflight, which the CORS plugin answers.
-      method: [
-        'GET',
-        'PUT',
-        'DELETE',
-        'PATCH',
-        ...(options.corsOrigins?.length ? [] : ['OPTIONS']),
-      ],
+      method: options.corsOrigins?.length
+        ? otherMethods.filter((method) => method !== 'OPTIONS')
+        : otherMethods,
       url: chatPath,
-      handler: (_request, reply) => sendStatus(reply.header('Allow', 'POST'), 405),
+      // Before the body is read: whatever comes with it, the method is what is wrong.
+      onRequest: notAllowed,
+      handler: notAllowed,
     });
 
     // For balancers that probe: a draining service is taken out before it stops.

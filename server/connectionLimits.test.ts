@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createChatService } from './chatService';
 import { listenOnLoopback } from './listenOnLoopback';
+import { chatRequestHead, rawChatRequest } from './testing/rawChatRequest';
 import { rawConnection } from './testing/rawConnection';
 
 let app: FastifyInstance;
@@ -14,10 +15,6 @@ beforeAll(async () => {
 
 afterAll(() => app.close());
 
-const head = (contentLength: number) =>
-  'POST /api/chat HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\n' +
-  `Content-Length: ${contentLength}\r\n\r\n`;
-
 // Each waits out one of the service's limits (10 s to receive, 5 s idle); they run side by side.
 const limitsWaited = 25_000;
 
@@ -26,7 +23,7 @@ describe('connections the service closes by itself', () => {
     'a body dripped a byte a second, and a head that never ends, get 408 and are closed',
     async () => {
       const dripping = await rawConnection(port);
-      dripping.socket.write(head(100));
+      dripping.socket.write(chatRequestHead(100));
       const drip = setInterval(() => dripping.socket.write(' '), 1000);
       const slowHead = await rawConnection(port);
       slowHead.socket.write('POST /api/chat HTTP/1.1\r\nHost: a\r\n');
@@ -45,9 +42,8 @@ describe('connections the service closes by itself', () => {
   it.concurrent(
     'an idle keep-alive connection is closed after its answer',
     async () => {
-      const body = '{"messages":[{"role":"user","text":"Hi"}]}';
       const idle = await rawConnection(port);
-      idle.socket.write(head(Buffer.byteLength(body)) + body);
+      idle.socket.write(rawChatRequest('Hi'));
 
       const answer = await idle.received;
 

@@ -1,5 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 
+import { rawChatRequest } from './testing/rawChatRequest';
+import { rawConnection } from './testing/rawConnection';
 import { answerCall, ScriptedUpstream, upstreamModel } from './testing/scriptedUpstream';
 import { freePort, type ServiceProcess, startServiceProcess } from './testing/serviceProcess';
 import { waitFor } from './testing/waitFor';
@@ -63,6 +65,41 @@ describe('stopping the service', () => {
       expect(await answered.text()).toBe('الجواب وصل');
       expect(await service.exited).toBe(0);
       expect(upstream.calls).toHaveLength(1);
+    },
+    processTime,
+  );
+
+  it(
+    'a pipelining client that hangs up has its questions cancelled, and leaves nothing to drain',
+    async () => {
+      const metricsPort = await freePort();
+      // A drain that waited for the cancelled questions would outlast the test.
+      await start({
+        NUBARO_MAX_CONCURRENT: '1',
+        NUBARO_METRICS_PORT: String(metricsPort),
+        NUBARO_DRAIN_S: '3600',
+      });
+      const metrics = async () => (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      const pipelined = await rawConnection(Number(new URL(service.origin).port));
+      pipelined.socket.write(['١', '٢', '٣'].map((n) => rawChatRequest(`سؤال ${n}`)).join(''));
+      await waitFor(() => upstream.calls.length === 1);
+      await waitFor(async () => (await metrics()).includes('nubaro_model_calls_waiting 2'));
+
+      pipelined.socket.destroy();
+
+      expect(await upstream.calls[0]!.ended).toEqual({ aborted: true });
+      await waitFor(async () =>
+        (await metrics()).includes('nubaro_chat_requests_total{status="aborted"} 3'),
+      );
+      const counted = await metrics();
+      expect(counted).toContain('nubaro_model_calls_in_flight 0');
+      expect(counted).toContain('nubaro_model_calls_waiting 0');
+      expect(counted).not.toMatch(/^nubaro_chat_requests_total\{status="(?!aborted)/m);
+      expect(upstream.calls).toHaveLength(1);
+
+      service.signal('SIGTERM');
+      expect(await service.exited).toBe(0);
+      expect(service.output()).not.toContain('Cut the answers');
     },
     processTime,
   );

@@ -3,6 +3,8 @@ import { Registry } from 'prom-client';
 
 import { type ChatServiceOptions, createChatService } from './chatService';
 import { listenOnLoopback } from './listenOnLoopback';
+import { chatRequestHead, rawChatRequest } from './testing/rawChatRequest';
+import { rawConnection } from './testing/rawConnection';
 import { answerCall, ScriptedUpstream, upstreamModel } from './testing/scriptedUpstream';
 import { waitFor } from './testing/waitFor';
 import { upstreamAnswer } from './upstream';
@@ -10,6 +12,7 @@ import { upstreamAnswer } from './upstream';
 let upstream: ScriptedUpstream;
 let service: FastifyInstance;
 let chatUrl: string;
+let port: number;
 let metrics: Registry;
 
 /** The service before a model that holds every call until the test answers it. */
@@ -23,6 +26,7 @@ async function start(options: ChatServiceOptions = {}): Promise<void> {
   });
   service = createChatService(answer, { ...options, metrics });
   chatUrl = `${await listenOnLoopback(service)}/api/chat`;
+  port = Number(new URL(chatUrl).port);
 }
 
 afterEach(async () => {
@@ -106,3 +110,38 @@ describe('with two places for model calls', () => {
     expect(upstream.maxInFlight).toBe(2);
   });
 });
+
+it(
+  'after answers, refusals, hang-ups and a timeout, every request is counted once by how it ended',
+  async () => {
+    await start({ maxConcurrent: 1, queueMs: 200 });
+    // Its body never comes, so the service gives up on it after its 10 s.
+    const unfinished = await rawConnection(port);
+    unfinished.socket.write(chatRequestHead(100));
+    const answered = ask('سؤال بيتجاوب');
+    await waitFor(() => upstream.calls.length === 1);
+    expect((await ask('سؤال ملقاش مكان')).status).toBe(503);
+    const pipelined = await rawConnection(port);
+    pipelined.socket.write(rawChatRequest('سؤال ١') + rawChatRequest('سؤال ٢'));
+    await waitFor(async () => (await metricValue('nubaro_model_calls_waiting')) === 2);
+    pipelined.socket.destroy();
+    answerCall(upstream.calls[0]!, 'جواب');
+
+    expect((await answered).status).toBe(200);
+    expect(await unfinished.received).toMatch(/^HTTP\/1.1 408 /);
+    await waitFor(async () => (await metricValue('nubaro_chat_requests_total')) === 5);
+    for (const [status, count] of [
+      ['200', 1],
+      ['503', 1],
+      ['aborted', 2],
+      ['408', 1],
+    ] as const) {
+      expect(await metricValue('nubaro_chat_requests_total', { status })).toBe(count);
+    }
+    expect(await metricValue('nubaro_model_calls_in_flight')).toBe(0);
+    expect(await metricValue('nubaro_model_calls_waiting')).toBe(0);
+    expect(upstream.calls).toHaveLength(1);
+  },
+  // The service's 10 s limit for receiving a request, and a little.
+  15_000,
+);

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { once } from 'node:events';
-import type { Server } from 'node:http';
 import { Registry } from 'prom-client';
 
 import type { ChatServiceOptions } from './chatService';
 import { createMetricsServer } from './metricsServer';
+import { RequestLives } from './requestLives';
 import { type ServiceSettings, serviceSettingsFromEnv } from './serviceSettings';
 
 export type ServiceContext = {
@@ -26,26 +26,6 @@ export type RunningService = {
 // npm hands the terminal's Ctrl-C on to us as well, a moment after the terminal did: signals
 // that close together are one press.
 const samePressMs = 500;
-
-/** Counts the requests received and not yet answered or dropped. */
-function openRequests(server: Server): { noneWithin: (ms: number) => Promise<boolean> } {
-  let open = 0;
-  const idle = new EventTarget();
-  server.on('request', (_request, response) => {
-    open++;
-    response.once('close', () => --open === 0 && idle.dispatchEvent(new Event('idle')));
-  });
-  return {
-    noneWithin: async (ms) => {
-      if (open === 0) return true;
-      const limit = AbortSignal.timeout(ms);
-      return once(idle, 'idle', { signal: limit }).then(
-        () => true,
-        () => false,
-      );
-    },
-  };
-}
 
 async function listen(app: FastifyInstance, host: string, port: number, name: string) {
   await app.listen({ host, port }).catch((error: NodeJS.ErrnoException) => {
@@ -77,12 +57,12 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
 
   let listening = false;
   async function main(): Promise<void> {
-    const settings = serviceSettingsFromEnv(process.env);
+    const settings = await serviceSettingsFromEnv(process.env);
     const registry = new Registry();
     const chatOptions = { ...settings.limits, draining: stopping.signal, metrics: registry };
     const service = await start({ settings, chatOptions, stopping: stopping.signal });
     const { app } = service;
-    const inProgress = openRequests(app.server);
+    const inProgress = RequestLives.of(app.server);
     stopping.signal.throwIfAborted();
     await listen(app, settings.host, settings.port, 'PORT');
     listening = true;
@@ -99,7 +79,7 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
     beside?.catch(() => {});
     if (!stopping.signal.aborted) await once(stopping.signal, 'abort');
     console.log('Stopping: answering the questions in progress (Ctrl-C again stops at once)…');
-    if (!(await inProgress.noneWithin(settings.drainMs))) {
+    if (!(await inProgress.noneOpenWithin(settings.drainMs))) {
       console.log(`Cut the answers still in progress after ${settings.drainMs / 1000} s.`);
       app.server.closeAllConnections();
     }

@@ -5,8 +5,8 @@ import type { Environment } from './wholeNumberSetting';
 const upstream = { NUBARO_UPSTREAM_URL: 'http://127.0.0.1:11434/v1', NUBARO_UPSTREAM_MODEL: 'm' };
 
 describe('the service settings', () => {
-  it('default to one loopback service with the standard limits, no metrics', () => {
-    const { upstream: offline, ...settings } = serviceSettingsFromEnv({});
+  it('default to one loopback service with the standard limits, no metrics', async () => {
+    const { upstream: offline, ...settings } = await serviceSettingsFromEnv({});
 
     expect(settings).toEqual({
       port: 8080,
@@ -19,15 +19,15 @@ describe('the service settings', () => {
     expect(offline.mode).toMatch(/offline/);
   });
 
-  it('are read from the environment', () => {
-    const settings = serviceSettingsFromEnv({
+  it('are read from the environment', async () => {
+    const settings = await serviceSettingsFromEnv({
       ...upstream,
       PORT: '9000',
       HOST: '0.0.0.0',
       NUBARO_MAX_CONCURRENT: '4',
       NUBARO_QUEUE_MS: '14999',
       NUBARO_RATE_LIMIT: '100',
-      NUBARO_TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ,loopback',
+      NUBARO_TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ,fd00::/8,::1',
       NUBARO_DRAIN_S: '0',
       NUBARO_METRICS_PORT: '9100',
     });
@@ -39,12 +39,16 @@ describe('the service settings', () => {
         maxConcurrent: 4,
         queueMs: 14_999,
         rateLimit: 100,
-        trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback'],
+        trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', '::1'],
       },
       drainMs: 0,
       metricsPort: 9100,
       upstream: { timeoutMs: 45_000 },
     });
+  });
+
+  it('take a host name that this machine resolves', async () => {
+    expect((await serviceSettingsFromEnv({ HOST: 'localhost' })).host).toBe('localhost');
   });
 
   it.each<[string, Environment, RegExp]>([
@@ -58,6 +62,41 @@ describe('the service settings', () => {
       /^NUBARO_QUEUE_MS \(15000\) and NUBARO_UPSTREAM_TIMEOUT_MS \(45000\) .* below 60000$/,
     ],
     ['no questions at all', { NUBARO_RATE_LIMIT: '0' }, /^NUBARO_RATE_LIMIT .* from 1/],
+    [
+      'a model without a URL',
+      { NUBARO_UPSTREAM_MODEL: 'm' },
+      /^NUBARO_UPSTREAM_MODEL is set, but NUBARO_UPSTREAM_URL is not/,
+    ],
+    [
+      'a misspelt URL and a key',
+      { NUBARO_UPSTREAM_URI: 'http://127.0.0.1:11434/v1', NUBARO_UPSTREAM_KEY: 'k' },
+      /^NUBARO_UPSTREAM_URI is set, but NUBARO_UPSTREAM_URL is not/,
+    ],
+    [
+      'a wrong timeout without a model',
+      { NUBARO_UPSTREAM_TIMEOUT_MS: 'abc' },
+      /^NUBARO_UPSTREAM_TIMEOUT_MS is set, but NUBARO_UPSTREAM_URL is not/,
+    ],
+    [
+      'a host that is not one',
+      { HOST: 'not a host' },
+      /^HOST must be an IP address .*"not a host"/,
+    ],
+    [
+      'a count of proxy hops',
+      { NUBARO_TRUST_PROXY: '1' },
+      /^NUBARO_TRUST_PROXY .* not a number of hops/,
+    ],
+    [
+      'a shortened proxy address',
+      { NUBARO_TRUST_PROXY: '127.1' },
+      /^NUBARO_TRUST_PROXY .*"127\.1"/,
+    ],
+    [
+      'a proxy address as one number',
+      { NUBARO_TRUST_PROXY: '10.0.0.1,0x7f000001' },
+      /^NUBARO_TRUST_PROXY .*"0x7f000001"/,
+    ],
     [
       'a proxy by name',
       { NUBARO_TRUST_PROXY: 'proxy.example' },
@@ -91,7 +130,7 @@ describe('the service settings', () => {
       { PORT: '9000', NUBARO_METRICS_PORT: '9000' },
       /off the public port/,
     ],
-  ])('refuse %s before anything starts', (_case, env, message) => {
-    expect(() => serviceSettingsFromEnv(env)).toThrow(message);
+  ])('refuse %s before anything starts', async (_case, env, message) => {
+    await expect(serviceSettingsFromEnv(env)).rejects.toThrow(message);
   });
 });

@@ -1,4 +1,5 @@
-import proxyAddr from '@fastify/proxy-addr';
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
 
 import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import { type ChatLimits, defaultChatLimits } from './chatService';
@@ -19,24 +20,52 @@ export type ServiceSettings = {
 
 const portRange = { min: 1, max: 65535 };
 
-function trustedProxies(value: string | undefined): string[] {
-  const proxies = (value ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
-  try {
-    proxyAddr.compile(proxies);
-  } catch (error) {
+const proxyForm = 'proxy addresses or CIDR ranges, comma-separated (e.g. 127.0.0.1,10.0.0.0/8,::1)';
+
+// Only the forms an operator writes on purpose: other spellings the parsers take (127.1,
+// 0x7f000001, a bare number) name addresses nobody meant.
+function trustedProxy(entry: string): string {
+  if (/^\d+$/.test(entry)) {
     throw new Error(
-      'NUBARO_TRUST_PROXY must list proxy addresses or CIDR ranges, comma-separated ' +
-        `(e.g. 127.0.0.1,10.0.0.0/8): ${(error as Error).message}`,
+      `NUBARO_TRUST_PROXY takes ${proxyForm}, not a number of hops: "${entry}" is not an address`,
     );
   }
-  return proxies;
+  const [address = '', prefix, ...more] = entry.split('/');
+  const family = isIP(address);
+  const prefixFits =
+    prefix === undefined ||
+    (/^(0|[1-9]\d*)$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+  if (!family || !prefixFits || more.length > 0) {
+    throw new Error(`NUBARO_TRUST_PROXY must list ${proxyForm}, not "${entry}"`);
+  }
+  return entry;
+}
+
+function trustedProxies(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map(trustedProxy);
+}
+
+// Listening on a name that does not resolve would fail only later, without naming the setting.
+async function listenHost(value: string | undefined): Promise<string> {
+  const host = value || '127.0.0.1';
+  if (isIP(host)) return host;
+  try {
+    await lookup(host);
+  } catch (error) {
+    throw new Error(
+      `HOST must be an IP address or a name this machine resolves, not "${host}" ` +
+        `(${(error as NodeJS.ErrnoException).code})`,
+    );
+  }
+  return host;
 }
 
 /** The chat service's settings from the environment, refused before anything starts. */
-export function serviceSettingsFromEnv(env: Environment): ServiceSettings {
+export async function serviceSettingsFromEnv(env: Environment): Promise<ServiceSettings> {
   const port = wholeNumberSetting(env, 'PORT', { fallback: 8080, ...portRange });
   const upstream = answerFromEnv(env, modelRequestSettingsFromEnv(env));
   const limits: ChatLimits = {
@@ -74,7 +103,7 @@ export function serviceSettingsFromEnv(env: Environment): ServiceSettings {
   }
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host: await listenHost(env.HOST),
     limits,
     drainMs:
       1000 *

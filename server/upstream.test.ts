@@ -27,11 +27,11 @@ let metrics: Registry;
 /** Starts a scripted model and the chat service in front of it, asking it as `answerFor` says. */
 async function serviceBefore(
   handle: HandleCall,
-  answerFor: (baseURL: string) => Answer,
+  answerFor: (baseURL: string) => Answer | Promise<Answer>,
 ): Promise<string> {
   upstream = await ScriptedUpstream.start(handle);
   metrics = new Registry();
-  service = createChatService(answerFor(upstream.baseURL), { metrics });
+  service = createChatService(await answerFor(upstream.baseURL), { metrics });
   return `${await listenOnLoopback(service)}/api/chat`;
 }
 
@@ -91,13 +91,15 @@ describe('with an upstream model', () => {
   ])('sends with every question %s', async (_case, env, extraBody, fields) => {
     const chatUrl = await serviceBefore(
       (call) => answerCall(call, 'تمام'),
-      (baseURL) =>
-        serviceSettingsFromEnv({
-          NUBARO_UPSTREAM_URL: baseURL,
-          NUBARO_UPSTREAM_MODEL: model,
-          NUBARO_UPSTREAM_EXTRA_BODY: JSON.stringify(extraBody),
-          ...env,
-        }).upstream.answer,
+      async (baseURL) =>
+        (
+          await serviceSettingsFromEnv({
+            NUBARO_UPSTREAM_URL: baseURL,
+            NUBARO_UPSTREAM_MODEL: model,
+            NUBARO_UPSTREAM_EXTRA_BODY: JSON.stringify(extraBody),
+            ...env,
+          })
+        ).upstream.answer,
     );
 
     await ask(chatUrl, 'إزيك؟');

@@ -80,6 +80,9 @@ export type AnswerFromEnv = {
 export function answerFromEnv(env: Environment, request: ModelRequestSettings): AnswerFromEnv {
   const baseURL = env.NUBARO_UPSTREAM_URL;
   if (!baseURL) {
+    // A misspelt URL setting must not quietly leave a configured model unused.
+    const stray = Object.keys(env).find((name) => name.startsWith('NUBARO_UPSTREAM_') && env[name]);
+    if (stray) throw new Error(`${stray} is set, but NUBARO_UPSTREAM_URL is not: set it too`);
     return { answer: offlineAnswer, mode: 'offline mode, no model connected', timeoutMs: 0 };
   }
   const model = env.NUBARO_UPSTREAM_MODEL;
