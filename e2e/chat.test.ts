@@ -5,12 +5,14 @@ import {
   box,
   browserTests,
   keepScreenshot,
+  lastCharacterEnd,
   paintedBehind,
   questionField,
   selectTab,
   start,
   tab,
   tabLabels,
+  until,
   viewport,
   wordsFromLeft,
 } from './harness';
@@ -42,11 +44,6 @@ const progress = (page: Page) => page.getByRole('progressbar');
 const bubbleText = (page: Page, text: string) => page.getByText(text, { exact: true });
 const inputHasFocus = (page: Page) =>
   input(page).evaluate((field) => field === document.activeElement);
-
-/** Waits, frame by frame, until `condition` holds. */
-async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {
-  while (!(await condition())) await page.evaluate(() => new Promise(requestAnimationFrame));
-}
 
 /** Long-presses the bubble of `text`, with the clipboard allowed: the confirmation once shown. */
 async function copyByLongPress(page: Page, text: string): Promise<Locator> {
@@ -281,6 +278,52 @@ describe('chat screen', () => {
     await bubbleText(page, 'رد جديد').waitFor();
     expect(await bubbleText(page, 'رد متأخر').count()).toBe(0);
     expect(await progress(page).count()).toBe(0);
+  });
+});
+
+describe('text that people and the model write', () => {
+  /** Whether the field looks as a field written in `direction` would (it is left so). */
+  async function fieldDrawnAs(page: Page, direction: 'ltr' | 'rtl'): Promise<boolean> {
+    const field = input(page);
+    const drawn = await field.screenshot();
+    await field.evaluate((element: HTMLInputElement, dir) => {
+      element.dir = dir;
+      element.style.direction = dir;
+      element.style.unicodeBidi = 'normal';
+    }, direction);
+    return drawn.equals(await field.screenshot());
+  }
+
+  it.each([
+    ['an English question', 'What is the capital of Egypt?', 'ltr', 'right'],
+    ['one that starts in Latin letters', 'Nubaro يعني إيه?', 'ltr', 'right'],
+    ['one that starts in Arabic', 'إزيك يا Nubaro?', 'rtl', 'left'],
+  ] as const)(
+    'runs %s the way of its first letter, in the field and in both bubbles',
+    async (_, text, direction, end) => {
+      const page = await openChat();
+      await input(page).fill(text);
+      expect(await fieldDrawnAs(page, direction)).toBe(true);
+
+      app.chat.answer(text);
+      await sendButton(page).click();
+      for (const bubble of ['user-bubble', 'assistant-bubble']) {
+        const shown = page.getByTestId(bubble).getByText(text, { exact: true });
+        await shown.waitFor();
+        expect(await lastCharacterEnd(shown)).toBe(end);
+      }
+      // Still on their sides, whichever way their text runs.
+      expect(
+        (await paintedBehind(page.getByTestId('user-bubble').getByText(text))).left,
+      ).toBeLessThan(edgeMargin);
+    },
+  );
+
+  it('keeps the Arabic hint of the empty field at the right', async () => {
+    const page = await openChat();
+    await input(page).fill('What is the capital of Egypt?');
+    await input(page).fill('');
+    expect(await fieldDrawnAs(page, 'rtl')).toBe(true);
   });
 });
 

@@ -94,6 +94,11 @@ export async function freezeClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
+/** Waits, frame by frame, until `condition` holds. */
+export async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await page.evaluate(() => new Promise(requestAnimationFrame));
+}
+
 /** Texts outside the navigation bar, for words that are also tab labels. */
 export function onPage(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).and(page.locator(':not([role="tablist"] *)'));
@@ -144,6 +149,21 @@ export async function wordsFromLeft(text: Locator, words: string[]): Promise<str
     }
     return [...lefts.entries()].sort((a, b) => a[1] - b[1]).map(([word]) => word);
   }, words);
+}
+
+/** Which end of a one-line text its last character is drawn at: where a reader ends it. */
+export async function lastCharacterEnd(text: Locator): Promise<'left' | 'right'> {
+  return text.evaluate((element) => {
+    const node = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode()!;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const whole = range.getBoundingClientRect();
+    range.setStart(node, node.textContent!.length - 1);
+    const last = range.getBoundingClientRect();
+    if (Math.abs(last.right - whole.right) < 1) return 'right';
+    if (Math.abs(last.left - whole.left) < 1) return 'left';
+    throw new Error('the last character is drawn inside the text');
+  });
 }
 
 /** The colour a person sees at one point of the window, as [red, green, blue]. */
