@@ -3,9 +3,12 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { iconNames } from '../src/app/iconNames';
+import { glyphFontFile, hieroglyphsShown } from '../tools/glyphFont';
 import { kb, ratioFigure, type Figure } from './figure';
 
 const fontLimit = 130 * 1024;
+// A few glyph outlines.
+const glyphFontLimit = 4 * 1024;
 
 async function filesIn(dir: string, extensions: readonly string[]): Promise<string[]> {
   const names = await readdir(dir, { recursive: true });
@@ -48,21 +51,24 @@ export async function hermesBytesFigure(appDir: string, baselineDir: string): Pr
   );
 }
 
-/** Every font file the app's export ships. */
+/** Every font file the app's export ships, the hieroglyphs' own held to a limit of their own. */
 export async function fontBytesFigure(appDir: string): Promise<Figure> {
   const fonts = await filesIn(appDir, ['.ttf', '.otf', '.woff', '.woff2']);
   let total = 0;
+  let glyphFont = 0;
   const listed: string[] = [];
   for (const font of fonts) {
     const { length } = await readFile(font);
     total += length;
+    if (path.basename(font) === path.basename(glyphFontFile)) glyphFont += length;
     listed.push(`${path.basename(font)} ${kb(length)}`);
   }
+  const hieroglyphs = (await hieroglyphsShown()).length;
   return {
     name: 'font bytes',
-    measured: `${listed.join(', ') || 'no fonts'}, for ${iconNames.length} icons`,
-    result: `total ${kb(total)}`,
-    goal: `< ${kb(fontLimit)}`,
-    pass: total < fontLimit,
+    measured: `${listed.join(', ') || 'no fonts'}, for ${iconNames.length} icons and ${hieroglyphs} hieroglyphs`,
+    result: `total ${kb(total)}, hieroglyphs ${kb(glyphFont)}`,
+    goal: `< ${kb(fontLimit)}, hieroglyphs < ${kb(glyphFontLimit)}`,
+    pass: total < fontLimit && glyphFont < glyphFontLimit,
   };
 }

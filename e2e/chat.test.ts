@@ -5,6 +5,7 @@ import {
   box,
   browserTests,
   keepScreenshot,
+  lastCharacterEnd,
   paintedBehind,
   questionField,
   selectTab,
@@ -281,6 +282,52 @@ describe('chat screen', () => {
     await bubbleText(page, 'رد جديد').waitFor();
     expect(await bubbleText(page, 'رد متأخر').count()).toBe(0);
     expect(await progress(page).count()).toBe(0);
+  });
+});
+
+describe('text that people and the model write', () => {
+  /** Whether the field looks as a field written in `direction` would (it is left so). */
+  async function fieldDrawnAs(page: Page, direction: 'ltr' | 'rtl'): Promise<boolean> {
+    const field = input(page);
+    const drawn = await field.screenshot();
+    await field.evaluate((element: HTMLInputElement, dir) => {
+      element.dir = dir;
+      element.style.direction = dir;
+      element.style.unicodeBidi = 'normal';
+    }, direction);
+    return drawn.equals(await field.screenshot());
+  }
+
+  it.each([
+    ['an English question', 'What is the capital of Egypt?', 'ltr', 'right'],
+    ['one that starts in Latin letters', 'Nubaro يعني إيه?', 'ltr', 'right'],
+    ['one that starts in Arabic', 'إزيك يا Nubaro?', 'rtl', 'left'],
+  ] as const)(
+    'runs %s the way of its first letter, in the field and in both bubbles',
+    async (_, text, direction, end) => {
+      const page = await openChat();
+      await input(page).fill(text);
+      expect(await fieldDrawnAs(page, direction)).toBe(true);
+
+      app.chat.answer(text);
+      await sendButton(page).click();
+      for (const bubble of ['user-bubble', 'assistant-bubble']) {
+        const shown = page.getByTestId(bubble).getByText(text, { exact: true });
+        await shown.waitFor();
+        expect(await lastCharacterEnd(shown)).toBe(end);
+      }
+      // Still on their sides, whichever way their text runs.
+      expect(
+        (await paintedBehind(page.getByTestId('user-bubble').getByText(text))).left,
+      ).toBeLessThan(edgeMargin);
+    },
+  );
+
+  it('keeps the Arabic hint of the empty field at the right', async () => {
+    const page = await openChat();
+    await input(page).fill('What is the capital of Egypt?');
+    await input(page).fill('');
+    expect(await fieldDrawnAs(page, 'rtl')).toBe(true);
   });
 });
 

@@ -146,6 +146,21 @@ export async function wordsFromLeft(text: Locator, words: string[]): Promise<str
   }, words);
 }
 
+/** Which end of a one-line text its last character is drawn at: where a reader ends it. */
+export async function lastCharacterEnd(text: Locator): Promise<'left' | 'right'> {
+  return text.evaluate((element) => {
+    const node = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode()!;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const whole = range.getBoundingClientRect();
+    range.setStart(node, node.textContent!.length - 1);
+    const last = range.getBoundingClientRect();
+    if (Math.abs(last.right - whole.right) < 1) return 'right';
+    if (Math.abs(last.left - whole.left) < 1) return 'left';
+    throw new Error('the last character is drawn inside the text');
+  });
+}
+
 /** The colour a person sees at one point of the window, as [red, green, blue]. */
 export async function pixel(page: Page, x: number, y: number): Promise<number[]> {
   const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });

@@ -70,6 +70,20 @@ describe('home screen', () => {
     ]);
   });
 
+  it('loads the hieroglyph font of the app for its tile, and not before', async () => {
+    const page = await app.open();
+    // Loaded only once a text draws one of its characters.
+    const glyphFont = () =>
+      page.evaluate(
+        () => [...document.fonts].find((face) => face.family === 'nubaro-glyphs')?.status,
+      );
+    expect(await glyphFont()).toBe('unloaded');
+    await start(page);
+    await text(page, '𓂀').waitFor();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    expect(await glyphFont()).toBe('loaded');
+  });
+
   it('does nothing when a tile is tapped', async () => {
     const page = await app.open();
     await start(page);

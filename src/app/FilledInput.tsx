@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { palette } from './palette';
-import { rightToLeftInputProps } from './rtl';
+import { ownDirection, rightToLeftInputProps } from './rtl';
 
 type Props = Omit<TextInputProps, 'mode' | 'label' | 'placeholder'> & { hint: string };
 
@@ -18,7 +18,7 @@ export function FilledInput({ hint, style, contentStyle, ...rest }: Props) {
       outlineStyle={styles.outline}
       textColor={palette.onSurface}
       style={[styles.field, style]}
-      contentStyle={[styles.content, contentStyle]}
+      contentStyle={[styles.content, ownDirection, contentStyle]}
       {...rest}
     />
   );

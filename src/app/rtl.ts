@@ -1,5 +1,5 @@
 /// <reference types="react-native-web/types" />
-import { I18nManager, type TextInputProps, type ViewProps } from 'react-native';
+import { I18nManager, type TextInputProps, type TextStyle, type ViewProps } from 'react-native';
 
 // react-native-web's I18nManager always answers left to right, and Paper asks it for the writing
 // direction of its texts and fields (some of it when its modules load): answer right to left.
@@ -9,5 +9,11 @@ Object.assign(I18nManager, { isRTL: true, getConstants: () => constants });
 /** The browser lays a subtree out right to left, start and end included, under `dir`. */
 export const rightToLeftProps: ViewProps = { dir: 'rtl' };
 
-/** Without it a field guesses its direction from its first letter, so "Nubaro ..." runs left to right. */
+/** An empty field keeps its caret and its Arabic hint at the right. */
 export const rightToLeftInputProps: Pick<TextInputProps, 'dir'> = { dir: 'rtl' };
+
+/**
+ * For what people type and what the model answers: each paragraph takes its direction from its
+ * first strong letter, as on the phone, whatever direction Paper writes on the text.
+ */
+export const ownDirection: TextStyle = { unicodeBidi: 'plaintext' };

@@ -1,6 +1,7 @@
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette } from './palette';
+import { themeFonts } from './themeFonts';
 
 /** The one theme: Material 3 dark with the app's ten colour roles. */
 export const nubaroTheme: MD3Theme = {
@@ -12,4 +13,5 @@ export const nubaroTheme: MD3Theme = {
     secondaryContainer: palette.secondary,
     onSecondaryContainer: palette.onSecondary,
   },
+  fonts: themeFonts,
 };

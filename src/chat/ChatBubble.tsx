@@ -8,6 +8,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { palette } from '../app/palette';
+import { ownDirection } from '../app/rtl';
 import { startAligned } from '../app/startAligned';
 import { bubbleSide } from './bubbleSide';
 import { bubbleTextSelectable } from './bubbleTextSelectable';
@@ -51,7 +52,11 @@ export const ChatBubble = memo(function ChatBubble({ message }: { message: ChatM
       <Text
         variant="bodyMedium"
         selectable={bubbleTextSelectable}
-        style={[message.isUser ? styles.userText : styles.assistantText, startAligned]}
+        style={[
+          message.isUser ? styles.userText : styles.assistantText,
+          startAligned,
+          ownDirection,
+        ]}
       >
         {message.text}
       </Text>
