@@ -167,5 +167,5 @@ describe.each([chromium, firefox, webkit])('$name', (engine: Engine) => {
 async function keepScreenshot(app: AppScreen, name: string): Promise<void> {
   const folder = path.join(repoRoot, 'test-results', 'e2e');
   await mkdir(folder, { recursive: true });
-  await writeFile(path.join(folder, `${name}.png`), await app.page.screenshot());
+  await writeFile(path.join(folder, `${name}.png`), await app.settledScreenshot());
 }

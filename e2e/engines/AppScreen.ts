@@ -44,14 +44,28 @@ export class AppScreen {
   }
 
   /**
+   * A picture of a screen once it has settled: WebKit paints a loaded picture or font a few
+   * frames after the page reports it loaded.
+   */
+  async settledScreenshot(): Promise<Buffer> {
+    let last = await this.page.screenshot();
+    for (let tries = 0; tries < 50; tries++) {
+      const next = await this.page.screenshot();
+      if (next.equals(last)) return next;
+      last = next;
+    }
+    throw new Error('the screen never settled');
+  }
+
+  /**
    * Presses Tab, and tells which control took the focus and the sides of it where no ring
    * appeared against the screen before.
    */
   async tabToNext(): Promise<{ name: string; sidesWithoutRing: string[] }> {
-    const before = await pixelsOf(await this.page.screenshot());
+    const before = await pixelsOf(await this.settledScreenshot());
     await this.press('Tab');
     const control = await this.waitFor({ focused: true });
-    const after = await pixelsOf(await this.page.screenshot());
+    const after = await pixelsOf(await this.settledScreenshot());
     return { name: control.name, sidesWithoutRing: sidesWithoutRing(before, after, control) };
   }
 }
