@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { connectBrowser, openApp } from '../../tools/appPage';
 import { locate } from './inPage';
+import { mouseInput } from './mouseInput';
 import type { Engine, EnginePage } from './Engine';
 
 /** Debian's Chromium through playwright-core: the run's shared browser, a context per page. */
@@ -25,12 +26,7 @@ export const chromium: Engine = {
 function chromiumPage(page: Page, errors: string[]): EnginePage {
   return {
     locate: (query) => page.evaluate(locate, query),
-    click: (x, y) => page.mouse.click(x, y),
-    async pressDown(x, y) {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-    },
-    release: () => page.mouse.up(),
+    ...mouseInput(page.mouse),
     type: (text) => page.keyboard.type(text),
     press: (key) => page.keyboard.press(key),
     screenshot: () => page.screenshot(),

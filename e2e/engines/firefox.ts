@@ -3,6 +3,7 @@ import { launch, type Page } from 'puppeteer-core';
 import { viewport } from '../../tools/appPage';
 import { originOf } from '../../tools/suiteOrigin';
 import { locate } from './inPage';
+import { mouseInput } from './mouseInput';
 import type { Engine, EnginePage, Key } from './Engine';
 
 /** Debian's firefox-esr through WebDriver BiDi with puppeteer-core: a browser context per page. */
@@ -11,7 +12,7 @@ export const firefox: Engine = {
   async launch() {
     const browser = await launch({
       browser: 'firefox',
-      executablePath: process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr',
+      executablePath: '/usr/bin/firefox-esr',
       headless: true,
     });
     return {
@@ -32,12 +33,7 @@ export const firefox: Engine = {
 function firefoxPage(page: Page, errors: string[]): EnginePage {
   return {
     locate: (query) => page.evaluate(locate, query),
-    click: (x, y) => page.mouse.click(x, y),
-    async pressDown(x, y) {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-    },
-    release: () => page.mouse.up(),
+    ...mouseInput(page.mouse),
     type: (text) => page.keyboard.type(text),
     press: (key) => pressKey(page, key),
     screenshot: async () => Buffer.from(await page.screenshot()),

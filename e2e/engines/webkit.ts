@@ -4,6 +4,7 @@ import {
   Capabilities,
   Key as SeleniumKey,
   Origin,
+  type Actions,
   type WebDriver,
 } from 'selenium-webdriver';
 
@@ -13,20 +14,22 @@ import { locate } from './inPage';
 import type { Engine, EnginePage, Key } from './Engine';
 import { startXvfb } from './xvfb';
 
-const miniBrowser =
-  process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+// Debian's, from libwebkit2gtk-4.1-0.
+const miniBrowser = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
-// Full screen hides MiniBrowser's toolbar, which would otherwise take its height from the page
-// and its width as the window's least.
+// Full screen hides MiniBrowser's toolbar, which would take height from the page and keep the
+// window wider than a phone.
 const capabilities = new Capabilities({
   browserName: 'MiniBrowser',
   'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation', '--full-screen'] },
 });
 
-const keys: Record<Key, string[]> = {
-  Tab: [SeleniumKey.TAB],
-  Enter: [SeleniumKey.ENTER],
-  'Control+V': [SeleniumKey.CONTROL, 'v', SeleniumKey.CONTROL],
+// A chord holds its modifier while the key goes down and up.
+const keys: Record<Key, (actions: Actions) => Actions> = {
+  Tab: (actions) => actions.sendKeys(SeleniumKey.TAB),
+  Enter: (actions) => actions.sendKeys(SeleniumKey.ENTER),
+  'Control+V': (actions) =>
+    actions.keyDown(SeleniumKey.CONTROL).sendKeys('v').keyUp(SeleniumKey.CONTROL),
 };
 
 /**
@@ -63,22 +66,16 @@ export const webkit: Engine = {
 };
 
 function webkitPage(driver: WebDriver): EnginePage {
-  const pointer = () => driver.actions();
   return {
     locate: (query) => driver.executeScript(locate, query),
-    click: (x, y) => pointer().move(at(x, y)).click().perform(),
-    pressDown: (x, y) => pointer().move(at(x, y)).press().perform(),
-    release: () => pointer().release().perform(),
+    click: (x, y) => driver.actions().move(at(x, y)).click().perform(),
+    pressDown: (x, y) => driver.actions().move(at(x, y)).press().perform(),
+    release: () => driver.actions().release().perform(),
     type: (text) => driver.actions().sendKeys(text).perform(),
-    async press(key) {
-      const [first, ...rest] = keys[key];
-      // A chord holds its modifier while the key goes down and up.
-      if (rest.length)
-        await driver.actions().keyDown(first!).sendKeys(rest[0]!).keyUp(first!).perform();
-      else await driver.actions().sendKeys(first!).perform();
-    },
+    press: (key) => keys[key](driver.actions()).perform(),
     screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
-    // Classic WebDriver tells a client nothing the page does by itself.
+    // Classic WebDriver tells a client nothing the page does by itself, and this driver offers
+    // no BiDi session.
     errors: () => null,
     close: () => driver.quit(),
   };
