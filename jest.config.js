@@ -41,7 +41,7 @@ module.exports = {
       // Types stripped and nothing else: functions handed to the page are sent as their source,
       // and the app's preset would lower them to helpers the page does not have.
       transform: {
-        '\\.ts$': [
+        '\\.[jt]s$': [
           'babel-jest',
           {
             configFile: false,
@@ -50,6 +50,9 @@ module.exports = {
           },
         ],
       },
+      // The service as `npm start` runs it: content-disposition (under @fastify/static) is an ES
+      // module.
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/jestSetup.ts'],

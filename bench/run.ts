@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportAndroid, exportWeb } from '../tools/exportWeb';
+import { exportAndroid, exportWeb, exportWebApp } from '../tools/exportWeb';
 import { launchChromium } from './browser';
 import { startBenchServer } from './benchServer';
 import { fontBytesFigure, hermesBytesFigure, scriptBytesFigure } from './bytesFigure';
@@ -38,7 +38,7 @@ async function measure(out: string): Promise<Figure[]> {
   try {
     const endpoint = `${app.origin}/api/chat`;
     progress('Building the app and the baseline for the web…');
-    await exportWeb({ outputDir: appDir, chatEndpoint: endpoint });
+    await exportWebApp({ outputDir: appDir, chatEndpoint: endpoint });
     if (!(await builtWith(appDir, endpoint)))
       throw new Error(`The app was not built for ${endpoint}`);
     await exportWeb({ projectRoot: baselineRoot, outputDir: baselineDir });

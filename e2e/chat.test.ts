@@ -12,6 +12,7 @@ import {
   start,
   tab,
   tabLabels,
+  until,
   viewport,
   wordsFromLeft,
 } from './harness';
@@ -43,11 +44,6 @@ const progress = (page: Page) => page.getByRole('progressbar');
 const bubbleText = (page: Page, text: string) => page.getByText(text, { exact: true });
 const inputHasFocus = (page: Page) =>
   input(page).evaluate((field) => field === document.activeElement);
-
-/** Waits, frame by frame, until `condition` holds. */
-async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {
-  while (!(await condition())) await page.evaluate(() => new Promise(requestAnimationFrame));
-}
 
 /** Long-presses the bubble of `text`, with the clipboard allowed: the confirmation once shown. */
 async function copyByLongPress(page: Page, text: string): Promise<Locator> {

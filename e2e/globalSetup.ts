@@ -1,14 +1,14 @@
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from '../tools/chromiumPath';
-import { exportWeb } from '../tools/exportWeb';
+import { exportWebApp } from '../tools/exportWeb';
 import { chatEndpointOf, newSite } from '../tools/suiteOrigin';
 import { publishSite } from './publishedSite';
 
 /** Once per run: the web export, and one browser that every test file connects to. */
 export default async function globalSetup(): Promise<void> {
   const site = await newSite();
-  await exportWeb({ outputDir: site.exportDir, chatEndpoint: chatEndpointOf(site) });
+  await exportWebApp({ outputDir: site.exportDir, chatEndpoint: chatEndpointOf(site) });
   publishSite(site);
   const browser = await chromium.launchServer({
     executablePath: chromiumPath(),

@@ -94,6 +94,11 @@ export async function freezeClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
+/** Waits, frame by frame, until `condition` holds. */
+export async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await page.evaluate(() => new Promise(requestAnimationFrame));
+}
+
 /** Texts outside the navigation bar, for words that are also tab labels. */
 export function onPage(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).and(page.locator(':not([role="tablist"] *)'));

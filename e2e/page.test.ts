@@ -112,3 +112,22 @@ describe('the web app manifest', () => {
     expect(written.icons).toContainEqual(expect.objectContaining({ purpose: 'maskable' }));
   });
 });
+
+describe('on an iPhone home screen', () => {
+  it('has its own icon, the app name and a status bar over the page colour, edge to edge', async () => {
+    const page = await app.open();
+    const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
+
+    const icon = await page.evaluate(async () => {
+      const image = new Image();
+      image.src = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')!.href;
+      await image.decode();
+      return `${image.naturalWidth}x${image.naturalHeight}`;
+    });
+    expect(icon).toBe('180x180');
+    expect(await meta('apple-mobile-web-app-title')).toBe('Nubaro AI');
+    // Translucent: the page, dark from its first byte, shows through under the clock.
+    expect(await meta('apple-mobile-web-app-status-bar-style')).toBe('black-translucent');
+    expect(await meta('viewport')).toContain('viewport-fit=cover');
+  });
+});

@@ -104,6 +104,31 @@ describe('tab shell', () => {
   });
 });
 
+describe('on a phone with a notch and a home indicator', () => {
+  const notch = 47;
+  const homeIndicator = 34;
+
+  it('keeps the header of every page and the tab bar clear of them, the bar running on below', async () => {
+    const page = await app.open();
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: notch, bottom: homeIndicator, left: 0, right: 0 },
+    });
+    expect((await box(page.getByText('Nubaro', { exact: true }))).y).toBeGreaterThanOrEqual(notch);
+    await start(page);
+    for (const label of destinations) {
+      await selectTab(page, label);
+      const header = await box(page.getByText(pageMarks[label], { exact: true }));
+      expect(header.y).toBeGreaterThanOrEqual(notch);
+      expect((await box(tab(page, label))).bottom).toBeLessThanOrEqual(
+        viewport.height - homeIndicator,
+      );
+    }
+    expect(await pixel(page, viewport.width / 2, viewport.height - 2)).toEqual(surface);
+    await keepScreenshot(page, 'safe-area-insets');
+  });
+});
+
 describe('theme', () => {
   it('stays dark with gold under a light system colour scheme', async () => {
     const page = await app.open({ colorScheme: 'light' });

@@ -72,4 +72,12 @@ await sharp(await sharp(logo).resize(shrunk, shrunk).png().toBuffer())
   .png()
   .toFile(webIcon(`maskable-${WEB_SIZE}.png`));
 
-console.log('public/icons/: icon-192.png, icon-512.png, maskable-512.png');
+// The icon an iPhone puts on its home screen: its own size, rounded by iOS, which fills any
+// transparency with black.
+await sharp(logo)
+  .resize(180, 180)
+  .flatten({ background: BACKDROP })
+  .png()
+  .toFile(webIcon('apple-touch-icon.png'));
+
+console.log('public/icons/: icon-192.png, icon-512.png, maskable-512.png, apple-touch-icon.png');

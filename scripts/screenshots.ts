@@ -12,7 +12,7 @@ import {
   tabLabels,
   zoomed200,
 } from '../tools/appPage';
-import { exportWeb } from '../tools/exportWeb';
+import { exportWebApp } from '../tools/exportWeb';
 import { chatEndpointOf, newSite, repoRoot } from '../tools/suiteOrigin';
 import { startSuiteServer } from '../tools/suiteServer';
 
@@ -44,7 +44,7 @@ const conversation = [
 
 async function main() {
   const site = await newSite();
-  await exportWeb({ outputDir: site.exportDir, chatEndpoint: chatEndpointOf(site) });
+  await exportWebApp({ outputDir: site.exportDir, chatEndpoint: chatEndpointOf(site) });
   const server = await startSuiteServer(site);
   const browser = await connectBrowser();
   try {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { exportWeb } from '../tools/exportWeb';
+import { exportWebApp } from '../tools/exportWeb';
 import { chatPath, createChatService } from './chatService';
 import { runService } from './runService';
 import { serveWebApp } from './webApp';
@@ -14,7 +14,7 @@ runService(async ({ settings, chatOptions, stopping }) => {
   const chatEndpoint = `${origin}${chatPath}`;
 
   console.log(`Building the web app, with its chat endpoint at ${chatEndpoint}…`);
-  await exportWeb({
+  await exportWebApp({
     outputDir: distDir,
     chatEndpoint,
     showProgress: true,

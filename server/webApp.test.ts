@@ -14,6 +14,7 @@ const indexHtml = `<!doctype html><div id="root"></div><script src="${bundlePath
 // Large enough to be worth compressing.
 const appJs = 'console.log("app");\n'.repeat(500);
 const manifest = '{"name":"Nubaro AI"}';
+const serviceWorker = 'self.skipWaiting();';
 
 let root: string;
 let app: FastifyInstance;
@@ -25,6 +26,7 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'index.html'), indexHtml);
   await writeFile(path.join(root, bundlePath), appJs);
   await writeFile(path.join(root, 'manifest.webmanifest'), manifest);
+  await writeFile(path.join(root, 'sw.js'), serviceWorker);
   app = createChatService(async (question) => `جواب: ${question}`.repeat(200));
   await serveWebApp(app, root);
   origin = await listenOnLoopback(app);
@@ -96,6 +98,7 @@ describe('the web app beside the chat service', () => {
     ['the page', '/', 'no-cache'],
     ['the page by name', '/index.html', 'no-cache'],
     ['the page at an in-app path', '/chat', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
     ['a file without a hash', '/manifest.webmanifest', 'public, max-age=0'],
   ])('tells a browser how long it may keep %s', async (_case, url, cacheControl) => {
     const { headers } = await exchange(url);
@@ -127,7 +130,7 @@ describe('the web app beside the chat service', () => {
     expect(body.toString()).toBe(appJs);
   });
 
-  it('sends the app with its security headers, the manifest allowed', async () => {
+  it('sends the app with its security headers, the manifest and the service worker allowed', async () => {
     const { headers } = await exchange('/');
     const policy = headers['content-security-policy'];
 
@@ -135,6 +138,7 @@ describe('the web app beside the chat service', () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("connect-src 'self'");
     expect(policy).toContain("manifest-src 'self'");
+    expect(policy).toContain("worker-src 'self'");
   });
 
   it('keeps the chat endpoint its own, uncompressed', async () => {

@@ -3,8 +3,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import path from 'node:path';
 
-// The exported app loads only its own bundle, fonts, icons and manifest and talks only to this
-// origin; styles come inline from index.html and from react-native-web at run time.
+import { serviceWorkerPath } from '../src/app/serviceWorkerPath';
+
+// The exported app loads only its own bundle, fonts, icons, manifest and service worker and talks
+// only to this origin; styles come inline from index.html and from react-native-web at run time.
 const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
@@ -13,6 +15,7 @@ const contentSecurityPolicy = [
   "font-src 'self' data:",
   "connect-src 'self'",
   "manifest-src 'self'",
+  "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
@@ -20,7 +23,8 @@ const contentSecurityPolicy = [
 ].join('; ');
 
 // The bundler names what it writes here after its content, so a new build brings new names and
-// a browser may keep these for good. The page that names them is asked for anew every time.
+// a browser may keep these for good. The page that names them is asked for anew every time, and
+// so is the service worker, which brings a new build's files into the browser's cache.
 const hashedFolder = '/_expo/static/';
 const keepForGood = 'public, max-age=31536000, immutable';
 const askAnew = 'no-cache';
@@ -49,7 +53,9 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<v
 function setFileHeaders(reply: FastifyReply, root: string, file: string): void {
   const urlPath = `/${path.relative(root, file).split(path.sep).join('/')}`;
   if (urlPath.startsWith(hashedFolder)) reply.header('Cache-Control', keepForGood);
-  else if (urlPath === '/index.html') reply.header('Cache-Control', askAnew);
+  else if (urlPath === '/index.html' || urlPath === serviceWorkerPath) {
+    reply.header('Cache-Control', askAnew);
+  }
   reply
     .header('Content-Security-Policy', contentSecurityPolicy)
     .header('X-Content-Type-Options', 'nosniff')

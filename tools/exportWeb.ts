@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
+import { writeServiceWorker } from './serviceWorker';
+
 export type ExportOptions = {
   outputDir: string;
   /** Built into the bundle as EXPO_PUBLIC_CHAT_ENDPOINT. */
@@ -19,6 +21,12 @@ const repoRoot = path.join(__dirname, '..');
 /** The production web export (`expo export --platform web`) of an Expo project. */
 export function exportWeb(options: ExportOptions): Promise<void> {
   return expoExport('web', options);
+}
+
+/** The app's site: its web export, and the service worker that lets it start offline. */
+export async function exportWebApp(options: ExportOptions): Promise<void> {
+  await exportWeb(options);
+  await writeServiceWorker(options.outputDir);
 }
 
 /** The production Android export: the Hermes bytecode bundle and the assets it loads. */

@@ -1,6 +1,7 @@
 // Before anything else loads: Paper reads the text direction when its modules load.
 import './rtl';
 import './focusRing';
+import './offlineStart';
 
 import { registerRootComponent } from 'expo';
 
