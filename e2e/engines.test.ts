@@ -60,6 +60,7 @@ describe.each([chromium, firefox, webkit])('$name', (engine: Engine) => {
   async function openTab(label: string): Promise<AppScreen> {
     const app = await openSplash();
     await app.click(startButton);
+    await app.waitFor(tab(tabLabels.home), 'selected');
     await app.click(tab(label));
     await app.waitFor(tab(label), 'selected');
     return app;

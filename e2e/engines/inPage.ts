@@ -35,7 +35,10 @@ export type Located = { found: Found | null; timedOut: boolean };
 
 export type Query = { target: Target; until: Condition; timeoutMs: number };
 
-/** Waits, frame by frame up to `timeoutMs`, until the first visible match meets the condition. */
+/**
+ * Waits, frame by frame up to `timeoutMs`, until the first visible match meets the condition and
+ * has kept its place since the frame before, so that a press lands where it is drawn.
+ */
 export async function locate({ target, until, timeoutMs }: Query): Promise<Located> {
   const nameOf = (element: Element) =>
     element.getAttribute('aria-label') ??
@@ -119,11 +122,15 @@ export async function locate({ target, until, timeoutMs }: Query): Promise<Locat
   };
 
   const deadline = performance.now() + timeoutMs;
+  let placeBefore = '';
   for (;;) {
     const match = candidates().find(visible);
-    if (until === 'gone' ? !match : match && meets(match)) {
-      return { found: match ? describe(match) : null, timedOut: false };
+    if (until === 'gone' && !match) return { found: null, timedOut: false };
+    const place = match ? JSON.stringify(match.getBoundingClientRect()) : '';
+    if (until !== 'gone' && match && meets(match) && place === placeBefore) {
+      return { found: describe(match), timedOut: false };
     }
+    placeBefore = place;
     if (performance.now() > deadline) return { found: null, timedOut: true };
     await new Promise(requestAnimationFrame);
   }
