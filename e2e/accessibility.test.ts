@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 
+import { pixelsOf, sidesWithoutRing } from './focusRing';
 import { ask, box, browserTests, selectTab, start, tabLabels, zoomed200 } from './harness';
 
 const app = browserTests();
@@ -147,30 +147,6 @@ describe('grown text', () => {
   );
 });
 
-/** WCAG's contrast ratio between two colours given as [red, green, blue]. */
-function contrast(one: number[], other: number[]): number {
-  const luminance = (rgb: number[]) => {
-    const [r, g, b] = rgb.map((channel) => {
-      const c = channel / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-  };
-  const [lighter, darker] = [luminance(one), luminance(other)].sort((a, b) => b - a);
-  return (lighter! + 0.05) / (darker! + 0.05);
-}
-
-async function pixels(page: Page) {
-  const { data, info } = await sharp(await page.screenshot())
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return (x: number, y: number) => {
-    const at = (Math.round(y) * info.width + Math.round(x)) * 3;
-    return [data[at]!, data[at + 1]!, data[at + 2]!];
-  };
-}
-
 describe('keyboard focus', () => {
   it('rings every control of the image screen, on all four sides', async () => {
     const page = await app.open();
@@ -178,7 +154,7 @@ describe('keyboard focus', () => {
     await selectTab(page, tabLabels.images);
     // The keyboard starts from the title, with nothing focused yet.
     await page.getByText('توليد الصور 🎨', { exact: true }).click();
-    const before = await pixels(page);
+    const before = await pixelsOf(await page.screenshot());
 
     const ringed: string[] = [];
     for (let stop = 0; stop < 10; stop++) {
@@ -191,27 +167,8 @@ describe('keyboard focus', () => {
           element.textContent!,
       );
       const control = await box(focused);
-      const after = await pixels(page);
-      // Along the middle of each side, a band from 6 px outside the control to 5 px inside it
-      // must change to a clearly different colour.
-      const changed = (x: number, y: number) => contrast(before(x, y), after(x, y)) >= 3;
-      const band = [-6, -5, -4, -3, -2, -1, 0, 1, 2, 3, 4, 5];
-      const sides = {
-        top: (t: number) => band.some((d) => changed(t, control.y - d)),
-        bottom: (t: number) => band.some((d) => changed(t, control.bottom + d)),
-        left: (t: number) => band.some((d) => changed(control.x - d, t)),
-        right: (t: number) => band.some((d) => changed(control.right + d, t)),
-      };
-      const missing = Object.entries(sides).filter(([side, ringAt]) => {
-        const [from, to] =
-          side === 'top' || side === 'bottom'
-            ? [control.x, control.right]
-            : [control.y, control.bottom];
-        const length = to - from;
-        const along = Array.from({ length: 9 }, (_, step) => from + length * (0.3 + step * 0.05));
-        return !along.every(ringAt);
-      });
-      ringed.push(`${name}: ${missing.length ? `no ring at ${missing.map(([s]) => s)}` : 'ok'}`);
+      const missing = sidesWithoutRing(before, await pixelsOf(await page.screenshot()), control);
+      ringed.push(`${name}: ${missing.length ? `no ring at ${missing}` : 'ok'}`);
     }
     expect(ringed).toEqual([
       'اوصف الصورة اللي عايزها...: ok',
