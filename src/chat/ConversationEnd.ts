@@ -3,9 +3,15 @@ import { ObservableState } from '../app/ObservableState';
 /** The jump-to-the-end button: away, showing, or showing with the mark of something new below. */
 export type JumpButton = 'hidden' | 'shown' | 'newBelow';
 
-/** The list, as far as the jump needs it. */
+/** The list, as far as the jump and a change of its height need it. */
 export type Scroller = {
-  getScrollResponder(): { scrollToEnd(options: { animated: boolean }): void } | null | undefined;
+  getScrollResponder():
+    | {
+        scrollToEnd(options: { animated: boolean }): void;
+        scrollTo(options: { y: number; animated: boolean }): void;
+      }
+    | null
+    | undefined;
 };
 
 /** Where the conversation's scroll view is, as its scroll and layout events tell it. */
@@ -14,6 +20,9 @@ export type ScrollMetrics = Readonly<{ offset: number; visible: number; content:
 // The list ends with the gap below its last bubble: this close to the end, that bubble is whole.
 const endSlack = 8;
 
+/** The offset at which a list `visible` high shows the content down to `end`. */
+const offsetShowing = (end: number, visible: number) => Math.max(0, end - visible);
+
 /**
  * Whether the end of the conversation is in sight, and the button that leads back to it. Only the
  * list's own scroll and layout events move it, so it changes nothing until the list has drawn an
@@ -21,8 +30,9 @@ const endSlack = 8;
  */
 export class ConversationEnd extends ObservableState {
   private _metrics: ScrollMetrics = { offset: 0, visible: 0, content: 0 };
-  // The entries there were when the end was last in sight.
+  // The entries there were when the end was last in sight, and how far the content reached then.
   private _seenEntries: number;
+  private _seenEnd = 0;
   // From a press of the button until the user scrolls or an entry is appended: the entries there
   // were at the press.
   private _jumpingTo: number | null = null;
@@ -50,9 +60,19 @@ export class ConversationEnd extends ObservableState {
     this._measured(metrics);
   }
 
-  /** The list was laid out at another height. */
+  /**
+   * The list was laid out at another height, as the keyboard opens or closes. A list that shows
+   * the end it last showed goes on showing it; one scrolled elsewhere stays where it is. Left
+   * alone, the list would keep its offset, and its last bubble would go under the question row.
+   */
   resized(visible: number): void {
-    this._measured({ ...this._metrics, visible });
+    const { offset, visible: before } = this._metrics;
+    const showingSeenEnd =
+      before > 0 && Math.abs(offset - offsetShowing(this._seenEnd, before)) <= endSlack;
+    // To the end that was in sight, not the content's: an entry appended since stays below.
+    const kept = showingSeenEnd ? offsetShowing(this._seenEnd, visible) : offset;
+    if (kept !== offset) this._list?.getScrollResponder()?.scrollTo({ y: kept, animated: false });
+    this._measured({ ...this._metrics, offset: kept, visible });
   }
 
   /** The content grew or shrank: an append, or rows drawn in place of their estimated height. */
@@ -95,7 +115,10 @@ export class ConversationEnd extends ObservableState {
     const atEnd = visible === 0 || offset + visible >= content - endSlack;
     // Reaching the end does not end a jump: a long conversation draws the rows below its drawn
     // end only once it gets there, and the jump follows them until the user or an append stops it.
-    if (atEnd) this._seenEntries = this._entries();
+    if (atEnd) {
+      this._seenEntries = this._entries();
+      this._seenEnd = content;
+    }
     const button: JumpButton =
       atEnd || this._jumpingTo !== null
         ? 'hidden'
