@@ -152,26 +152,38 @@ describe('a list that changes height, as the keyboard opens and closes', () => {
   type Case = [string, (t: ReturnType<typeof conversationEnd>) => void, number, number, string];
   // Laid out at 600 over 2000 of content: at its end at 1400.
   it.each<Case>([
-    ['at its end shrinks', (t) => t.scrollTo(1400), 300, 1700, 'hidden'],
-    ['at its end grows', (t) => (t.resize(300), t.scrollTo(1700)), 600, 1400, 'hidden'],
-    ['within the gap below its last bubble shrinks', (t) => t.scrollTo(1395), 300, 1700, 'hidden'],
-    ['scrolled up shrinks', (t) => t.scrollTo(500), 300, 500, 'shown'],
-    ['scrolled up grows', (t) => (t.resize(300), t.scrollTo(500)), 600, 500, 'shown'],
+    ['at its end stays at its end as it shrinks', (t) => t.scrollTo(1400), 300, 1700, 'hidden'],
     [
-      'at the end it showed before an entry was appended shrinks',
-      (t) => (t.scrollTo(1400), t.append(300)),
-      300,
-      1700,
-      'newBelow',
+      'at its end stays at its end as it grows',
+      (t) => (t.resize(300), t.scrollTo(1700)),
+      600,
+      1400,
+      'hidden',
     ],
     [
-      'at the end it showed before an entry was appended grows',
-      (t) => (t.resize(300), t.scrollTo(1700), t.append(300)),
+      'within the gap below its last bubble stays at its end',
+      (t) => t.scrollTo(1395),
+      300,
+      1700,
+      'hidden',
+    ],
+    ['scrolled up stays put as it shrinks', (t) => t.scrollTo(500), 300, 500, 'shown'],
+    [
+      'scrolled up stays put as it grows',
+      (t) => (t.resize(300), t.scrollTo(500)),
       600,
+      500,
+      'shown',
+    ],
+    // The entry stays out of sight: an append never scrolls.
+    [
+      'with an entry appended below stays put as it shrinks',
+      (t) => (t.scrollTo(1400), t.append(300)),
+      300,
       1400,
       'newBelow',
     ],
-  ])('%s: it is scrolled to what it showed', (_, before, height, offset, button) => {
+  ])('a list %s', (_, before, height, offset, button) => {
     const t = conversationEnd();
     before(t);
     const offsetBefore = t.offset();

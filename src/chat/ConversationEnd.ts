@@ -20,7 +20,7 @@ export type ScrollMetrics = Readonly<{ offset: number; visible: number; content:
 // The list ends with the gap below its last bubble: this close to the end, that bubble is whole.
 const endSlack = 8;
 
-/** The offset at which a list `visible` high shows the content down to `end`. */
+/** The offset at which a list `visible` high shows its content down to `end`. */
 const offsetShowing = (end: number, visible: number) => Math.max(0, end - visible);
 
 /**
@@ -30,9 +30,8 @@ const offsetShowing = (end: number, visible: number) => Math.max(0, end - visibl
  */
 export class ConversationEnd extends ObservableState {
   private _metrics: ScrollMetrics = { offset: 0, visible: 0, content: 0 };
-  // The entries there were when the end was last in sight, and how far the content reached then.
+  // The entries there were when the end was last in sight.
   private _seenEntries: number;
-  private _seenEnd = 0;
   // From a press of the button until the user scrolls or an entry is appended: the entries there
   // were at the press.
   private _jumpingTo: number | null = null;
@@ -61,16 +60,14 @@ export class ConversationEnd extends ObservableState {
   }
 
   /**
-   * The list was laid out at another height, as the keyboard opens or closes. A list that shows
-   * the end it last showed goes on showing it; one scrolled elsewhere stays where it is. Left
-   * alone, the list would keep its offset, and its last bubble would go under the question row.
+   * The list was laid out at another height, as the keyboard opens or closes. A list at its end
+   * stays at its end; one scrolled elsewhere stays where it is. Left alone, the list would keep
+   * its offset, and its last bubble would go under the question row.
    */
   resized(visible: number): void {
-    const { offset, visible: before } = this._metrics;
-    const showingSeenEnd =
-      before > 0 && Math.abs(offset - offsetShowing(this._seenEnd, before)) <= endSlack;
-    // To the end that was in sight, not the content's: an entry appended since stays below.
-    const kept = showingSeenEnd ? offsetShowing(this._seenEnd, visible) : offset;
+    const { offset, visible: before, content } = this._metrics;
+    const atEnd = before > 0 && offset + before >= content - endSlack;
+    const kept = atEnd ? offsetShowing(content, visible) : offset;
     if (kept !== offset) this._list?.getScrollResponder()?.scrollTo({ y: kept, animated: false });
     this._measured({ ...this._metrics, offset: kept, visible });
   }
@@ -115,10 +112,7 @@ export class ConversationEnd extends ObservableState {
     const atEnd = visible === 0 || offset + visible >= content - endSlack;
     // Reaching the end does not end a jump: a long conversation draws the rows below its drawn
     // end only once it gets there, and the jump follows them until the user or an append stops it.
-    if (atEnd) {
-      this._seenEntries = this._entries();
-      this._seenEnd = content;
-    }
+    if (atEnd) this._seenEntries = this._entries();
     const button: JumpButton =
       atEnd || this._jumpingTo !== null
         ? 'hidden'
