@@ -35,6 +35,15 @@ describe('clearing a field whose edits are reported late', () => {
     expect(clear).toHaveBeenCalledTimes(2);
   });
 
+  it('takes every edit reported after a clear of a field that reports them in order', () => {
+    const clear = jest.fn();
+    const clearing = new FieldClearing<object>(clear, null);
+    clearing.attach({});
+    clearing.clear();
+    expect(clearing.takesEdit()).toBe(true);
+    expect(clear).toHaveBeenCalledTimes(1);
+  });
+
   it('waits for the frame of the latest clear, not of the first', async () => {
     const { clearing, draw } = clearedField();
     clearing.clear();

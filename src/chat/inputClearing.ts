@@ -2,10 +2,7 @@ import type { TextInputInstance } from 'react-native';
 
 import { FieldClearing } from './FieldClearing';
 
-/** A browser empties the field in place, before any later key reaches it. */
+/** A browser empties the field in place, and reports every key typed after it as typed then. */
 export function inputClearing(): FieldClearing<TextInputInstance> {
-  return new FieldClearing(
-    (input) => input.clear(),
-    () => Promise.resolve(),
-  );
+  return new FieldClearing((input) => input.clear(), null);
 }
