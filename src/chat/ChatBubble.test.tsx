@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { nubaroTheme } from '../app/theme';
@@ -9,6 +10,7 @@ import { CopiedConfirmation, copiedText } from './CopiedConfirmation';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 const setStringAsync = jest.mocked(Clipboard.setStringAsync);
+const androidVersion = jest.spyOn(Platform, 'Version', 'get');
 
 const text = 'جرب Nubaro دلوقتي 👋🏽 «قال» 𓂀\nسطر تاني';
 
@@ -35,6 +37,8 @@ async function pass(ms: number) {
 beforeEach(() => {
   jest.useFakeTimers();
   setStringAsync.mockReset().mockResolvedValue(true);
+  // Android 12L, the last without a confirmation of its own.
+  androidVersion.mockReturnValue(32);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -88,8 +92,23 @@ describe('copying a bubble', () => {
     expect(confirmation()).toBeNull();
   });
 
-  it('is not confirmed when the clipboard refuses the text', async () => {
-    setStringAsync.mockResolvedValue(false);
+  it.each([
+    ['refuses the text', () => setStringAsync.mockResolvedValue(false)],
+    ['fails', () => setStringAsync.mockRejectedValue(new Error('data parcel size too large'))],
+  ])('is not confirmed when the clipboard %s, and the next copy still is', async (_, fail) => {
+    fail();
+    const bubble = await renderBubble();
+    await fireEvent(bubble, 'longPress');
+    expect(setStringAsync).toHaveBeenCalledWith(text);
+    expect(confirmation()).toBeNull();
+
+    setStringAsync.mockResolvedValue(true);
+    await fireEvent(bubble, 'longPress');
+    expect(confirmation()).toBeOnTheScreen();
+  });
+
+  it.each([33, 35])('is left to the system to confirm on Android API level %i', async (version) => {
+    androidVersion.mockReturnValue(version);
     const bubble = await renderBubble();
     await fireEvent(bubble, 'longPress');
     expect(setStringAsync).toHaveBeenCalledWith(text);

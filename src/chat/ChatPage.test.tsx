@@ -143,6 +143,30 @@ describe('the chat page', () => {
   });
 });
 
+describe('the field after a send', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // On Android the field reports a key some time after it shows it: a key typed as send is tapped
+  // is heard of only after the send, and the clear has taken it away with the question.
+  it('takes no key heard of before the clear is drawn, so the question is sent once', async () => {
+    const { ask, input, asked, reply, send, expectInputCleared } = await renderChat();
+    await ask('سؤال');
+    await fireEvent.changeText(input(), 'سؤالو');
+
+    await expectInputCleared();
+    await asked(1);
+    expect(reply).toHaveBeenCalledWith('سؤال', expect.anything());
+
+    // Once the clear has been drawn, keys are the next question's.
+    await act(async () => jest.advanceTimersByTime(100));
+    await fireEvent.changeText(input(), 'ت');
+    await send();
+    await asked(2);
+    expect(reply).toHaveBeenLastCalledWith('ت', expect.anything());
+  });
+});
+
 describe('what a change renders', () => {
   // A page whose conversation has a question and its answer, with the next question being typed.
   async function renderTypingChat() {

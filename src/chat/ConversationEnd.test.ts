@@ -6,14 +6,24 @@ const visible = 600;
 function conversationEnd({ content = 2000, entries = 5 } = {}) {
   const conversation = { entries };
   const end = new ConversationEnd(() => conversation.entries);
-  const list = { scrollToEnd: jest.fn() };
+  const list = { scrollToEnd: jest.fn(), scrollTo: jest.fn() };
   end.attach({ getScrollResponder: () => list });
   const changes = jest.fn();
   end.subscribe(changes);
   end.resized(visible);
   end.contentResized(content);
   let contentNow = content;
-  const scrollTo = (offset: number) => end.scrolled({ offset, visible, content: contentNow });
+  let visibleNow = visible;
+  let offsetNow = 0;
+  const scrollTo = (offset: number) => {
+    offsetNow = offset;
+    end.scrolled({ offset, visible: visibleNow, content: contentNow });
+  };
+  /** The list is laid out at `height`. */
+  const resize = (height: number) => {
+    visibleNow = height;
+    end.resized(height);
+  };
   /** The list grows by `height`: rows it had not drawn yet. */
   const grow = (height: number) => {
     contentNow += height;
@@ -24,8 +34,8 @@ function conversationEnd({ content = 2000, entries = 5 } = {}) {
     conversation.entries++;
     grow(height);
   };
-  const bottom = () => contentNow - visible;
-  return { end, list, changes, scrollTo, grow, append, bottom };
+  const bottom = () => contentNow - visibleNow;
+  return { end, list, changes, scrollTo, resize, grow, append, bottom, offset: () => offsetNow };
 }
 
 describe('the jump-to-the-end button', () => {
@@ -135,5 +145,65 @@ describe('jumping to the end', () => {
     expect(jumping.end.button).toBe('shown');
     jumping.append(300);
     expect(jumping.list.scrollToEnd).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a list that changes height, as the keyboard opens and closes', () => {
+  type Case = [string, (t: ReturnType<typeof conversationEnd>) => void, number, number, string];
+  // Laid out at 600 over 2000 of content: at its end at 1400.
+  it.each<Case>([
+    ['at its end stays at its end as it shrinks', (t) => t.scrollTo(1400), 300, 1700, 'hidden'],
+    [
+      'at its end stays at its end as it grows',
+      (t) => (t.resize(300), t.scrollTo(1700)),
+      600,
+      1400,
+      'hidden',
+    ],
+    [
+      'within the gap below its last bubble stays at its end',
+      (t) => t.scrollTo(1395),
+      300,
+      1700,
+      'hidden',
+    ],
+    ['scrolled up stays put as it shrinks', (t) => t.scrollTo(500), 300, 500, 'shown'],
+    [
+      'scrolled up stays put as it grows',
+      (t) => (t.resize(300), t.scrollTo(500)),
+      600,
+      500,
+      'shown',
+    ],
+    // The entry stays out of sight: an append never scrolls.
+    [
+      'with an entry appended below stays put as it shrinks',
+      (t) => (t.scrollTo(1400), t.append(300)),
+      300,
+      1400,
+      'newBelow',
+    ],
+  ])('a list %s', (_, before, height, offset, button) => {
+    const t = conversationEnd();
+    before(t);
+    const offsetBefore = t.offset();
+    t.list.scrollTo.mockClear();
+
+    t.resize(height);
+
+    const scrolledTo = t.list.scrollTo.mock.calls.at(-1)?.[0] ?? { y: offsetBefore };
+    expect(scrolledTo).toMatchObject({ y: offset });
+    expect(t.end.button).toBe(button);
+    expect(t.list.scrollToEnd).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['keeps showing its end as it shrinks below the content', 400, 300, 100],
+    ['stays put while everything still fits', 200, 300, 0],
+  ])('a conversation that fits %s', (_, content, height, offset) => {
+    const t = conversationEnd({ content });
+    t.resize(height);
+    expect(t.list.scrollTo.mock.calls.at(-1)?.[0] ?? { y: 0 }).toMatchObject({ y: offset });
+    expect(t.end.button).toBe('hidden');
   });
 });

@@ -3,9 +3,15 @@ import { ObservableState } from '../app/ObservableState';
 /** The jump-to-the-end button: away, showing, or showing with the mark of something new below. */
 export type JumpButton = 'hidden' | 'shown' | 'newBelow';
 
-/** The list, as far as the jump needs it. */
+/** The list, as far as the jump and a change of its height need it. */
 export type Scroller = {
-  getScrollResponder(): { scrollToEnd(options: { animated: boolean }): void } | null | undefined;
+  getScrollResponder():
+    | {
+        scrollToEnd(options: { animated: boolean }): void;
+        scrollTo(options: { y: number; animated: boolean }): void;
+      }
+    | null
+    | undefined;
 };
 
 /** Where the conversation's scroll view is, as its scroll and layout events tell it. */
@@ -13,6 +19,9 @@ export type ScrollMetrics = Readonly<{ offset: number; visible: number; content:
 
 // The list ends with the gap below its last bubble: this close to the end, that bubble is whole.
 const endSlack = 8;
+
+/** The offset at which a list `visible` high shows its content down to `end`. */
+const offsetShowing = (end: number, visible: number) => Math.max(0, end - visible);
 
 /**
  * Whether the end of the conversation is in sight, and the button that leads back to it. Only the
@@ -50,9 +59,17 @@ export class ConversationEnd extends ObservableState {
     this._measured(metrics);
   }
 
-  /** The list was laid out at another height. */
+  /**
+   * The list was laid out at another height, as the keyboard opens or closes. A list at its end
+   * stays at its end; one scrolled elsewhere stays where it is. Left alone, the list would keep
+   * its offset, and its last bubble would go under the question row.
+   */
   resized(visible: number): void {
-    this._measured({ ...this._metrics, visible });
+    const { offset, visible: before, content } = this._metrics;
+    const atEnd = before > 0 && offset + before >= content - endSlack;
+    const kept = atEnd ? offsetShowing(content, visible) : offset;
+    if (kept !== offset) this._list?.getScrollResponder()?.scrollTo({ y: kept, animated: false });
+    this._measured({ ...this._metrics, offset: kept, visible });
   }
 
   /** The content grew or shrank: an append, or rows drawn in place of their estimated height. */

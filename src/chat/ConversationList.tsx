@@ -88,6 +88,9 @@ export function ConversationList({ state, restingFocus }: Props) {
         windowSize={5}
         initialNumToRender={1}
         maxToRenderPerBatch={1}
+        // With the keyboard up, a long press on a bubble copies at once; a tap beside the bubbles
+        // still closes the keyboard.
+        keyboardShouldPersistTaps="handled"
         {...events}
       />
       <JumpToEndButton end={end} restingFocus={restingFocus} />

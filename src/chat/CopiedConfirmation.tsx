@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { startAligned } from '../app/startAligned';
+import { needsOwnCopyNotice } from './ownCopyNotice';
 
 export const copiedText = 'اتنسخ الكلام';
 const confirmationMs = 2000;
@@ -18,8 +19,9 @@ const confirmationMargin = 8;
 
 /**
  * Lets what it holds copy texts to the clipboard, and confirms each copy for two seconds at its
- * own bottom edge. The copy function never changes, so holders that use it never re-render for it;
- * only those that keep clear of the confirmation re-render as it comes and goes.
+ * own bottom edge, unless the system confirms it. The copy function never changes, so holders that
+ * use it never re-render for it; only those that keep clear of the confirmation re-render as it
+ * comes and goes.
  */
 export function CopiedConfirmation({ children }: { children: ReactNode }) {
   const { colors } = useTheme();
@@ -28,10 +30,11 @@ export function CopiedConfirmation({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(false);
   const [height, setHeight] = useState(0);
   const [copy] = useState<CopyText>(() => (text: string) => {
-    // Only a copy that happened is confirmed; one the browser refused changes nothing.
+    // Only a copy that happened is confirmed, and only where the system does not confirm it
+    // already; one the clipboard refused or failed changes nothing.
     Clipboard.setStringAsync(text).then(
       (copied) => {
-        if (!copied) return;
+        if (!copied || !needsOwnCopyNotice()) return;
         setCopies((count) => count + 1);
         setShown(true);
       },

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance } from 'react-native';
 import type { TextInputProps } from 'react-native-paper';
 
 import { FilledInput } from '../app/FilledInput';
 import type { _ChatState } from './ChatState';
+import { inputClearing } from './inputClearing';
 
 type RenderInput = NonNullable<TextInputProps['render']>;
 type Props = { state: _ChatState; onSubmit: () => void };
@@ -12,11 +13,11 @@ type Props = { state: _ChatState; onSubmit: () => void };
  * The question being typed. The field keeps the text as it is typed and reports every edit to the
  * conversation's text controller, so that a keystroke renders nothing: re-rendering even the
  * input alone doubled a keystroke's cost. When the conversation clears the controller, the field
- * is cleared in place.
+ * is cleared in place, keys typed meanwhile with it.
  */
 export function QuestionField({ state, onSubmit }: Props) {
   const { controller } = state;
-  const field = useRef<TextInputInstance>(null);
+  const [clearing] = useState(inputClearing);
   // What the field holds, as it last reported it.
   const shown = useRef(controller.text);
 
@@ -25,31 +26,37 @@ export function QuestionField({ state, onSubmit }: Props) {
       state.subscribe(() => {
         // The conversation changes the text only by clearing it, as a send does.
         if (controller.text !== '' || shown.current === '') return;
-        field.current?.clear();
+        clearing.clear();
         shown.current = '';
       }),
-    [state, controller],
+    [state, controller, clearing],
   );
   // Paper would keep the typed text in its own state and render the whole field on every
   // keystroke: its input reports the edits straight to the controller instead.
   const renderInput = useCallback<RenderInput>(
-    ({ ref, ...props }) => (
-      <TextInput
-        {...props}
-        // Paper types the input's ref for an older React Native, whose TextInput was a class.
-        ref={ref as Ref<TextInputInstance>}
-        onChangeText={(text) => {
-          shown.current = text;
-          controller.setText(text);
-        }}
-      />
-    ),
-    [controller],
+    ({ ref, ...props }) => {
+      // Paper types the input's ref for an older React Native, whose TextInput was a class.
+      const paperRef = ref as (instance: TextInputInstance | null) => void;
+      return (
+        <TextInput
+          {...props}
+          ref={(instance) => {
+            clearing.attach(instance);
+            paperRef(instance);
+          }}
+          onChangeText={(text) => {
+            if (!clearing.takesEdit()) return;
+            shown.current = text;
+            controller.setText(text);
+          }}
+        />
+      );
+    },
+    [controller, clearing],
   );
 
   return (
     <FilledInput
-      ref={field}
       hint="اكتب سؤالك هنا..."
       render={renderInput}
       // The selection is followed, not imposed: a controlled selection lags fast typing on

@@ -1,0 +1,8 @@
+import type { TextInputInstance } from 'react-native';
+
+import { FieldClearing } from './FieldClearing';
+
+/** A browser empties the field in place, and reports every key typed after it as typed then. */
+export function inputClearing(): FieldClearing<TextInputInstance> {
+  return new FieldClearing((input) => input.clear(), null);
+}
