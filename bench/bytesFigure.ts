@@ -66,7 +66,7 @@ export async function fontBytesFigure(appDir: string): Promise<Figure> {
   const hieroglyphs = (await hieroglyphsShown()).length;
   return {
     name: 'font bytes',
-    measured: `${listed.join(', ') || 'no fonts'}, for ${iconNames.length} icons and ${hieroglyphs} hieroglyphs`,
+    measured: `${listed.join(', ') || 'no fonts'}, for ${iconNames.length} icons and ${hieroglyphs} ${hieroglyphs === 1 ? 'hieroglyph' : 'hieroglyphs'}`,
     result: `total ${kb(total)}, hieroglyphs ${kb(glyphFont)}`,
     goal: `< ${kb(fontLimit)}, hieroglyphs < ${kb(glyphFontLimit)}`,
     pass: total < fontLimit && glyphFont < glyphFontLimit,

@@ -1,6 +1,6 @@
 import { chromium } from 'playwright-core';
 
-import { chromiumArgs, chromiumPath } from '../tools/chromiumPath';
+import { chromiumArgs, chromiumPath } from '../tools/browserPaths';
 import { exportWebApp } from '../tools/exportWeb';
 import { chatEndpointOf, newSite } from '../tools/suiteOrigin';
 import { publishSite } from './publishedSite';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
-import { chromiumArgs, chromiumPath } from '../tools/chromiumPath';
+import { chromiumArgs, chromiumPath } from '../tools/browserPaths';
 import { originOf } from '../tools/suiteOrigin';
 import { publishedSite } from './publishedSite';
 import { browserTests, keepScreenshot, pixel, startLabel, viewport } from './harness';

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
-import { chromiumArgs, chromiumPath } from './chromiumPath';
+import { chromiumArgs, chromiumPath } from './browserPaths';
 import { originOf, type Site } from './suiteOrigin';
 
 export const tabLabels = {

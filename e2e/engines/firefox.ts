@@ -1,18 +1,19 @@
 import { launch, type Page } from 'puppeteer-core';
 
 import { viewport } from '../../tools/appPage';
+import { firefoxPath } from '../../tools/browserPaths';
 import { originOf } from '../../tools/suiteOrigin';
 import { locate } from './inPage';
 import { mouseInput } from './mouseInput';
 import type { Engine, EnginePage, Key } from './Engine';
 
-/** Debian's firefox-esr through WebDriver BiDi with puppeteer-core: a browser context per page. */
+/** Firefox ESR through WebDriver BiDi with puppeteer-core: a browser context per page. */
 export const firefox: Engine = {
   name: 'Firefox',
   async launch() {
     const browser = await launch({
       browser: 'firefox',
-      executablePath: '/usr/bin/firefox-esr',
+      executablePath: firefoxPath(),
       headless: true,
     });
     return {

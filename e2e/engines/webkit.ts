@@ -9,20 +9,19 @@ import {
 } from 'selenium-webdriver';
 
 import { viewport } from '../../tools/appPage';
+import { miniBrowserPath } from '../../tools/browserPaths';
 import { freePort, originOf } from '../../tools/suiteOrigin';
 import { locate } from './inPage';
 import type { Engine, EnginePage, Key } from './Engine';
 import { startXvfb } from './xvfb';
 
-// Debian's, from libwebkit2gtk-4.1-0.
-const miniBrowser = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
-
 // Full screen hides MiniBrowser's toolbar, which would take height from the page and keep the
 // window wider than a phone.
-const capabilities = new Capabilities({
-  browserName: 'MiniBrowser',
-  'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation', '--full-screen'] },
-});
+const capabilitiesFor = (miniBrowser: string) =>
+  new Capabilities({
+    browserName: 'MiniBrowser',
+    'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation', '--full-screen'] },
+  });
 
 // A chord holds its modifier while the key goes down and up.
 const keys: Record<Key, (actions: Actions) => Actions> = {
@@ -39,6 +38,7 @@ const keys: Record<Key, (actions: Actions) => Actions> = {
 export const webkit: Engine = {
   name: 'WebKit',
   async launch() {
+    const capabilities = capabilitiesFor(miniBrowserPath());
     const display = await startXvfb(viewport);
     const port = await freePort();
     const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], {
