@@ -268,7 +268,8 @@ describe('without an upstream model', () => {
     expect(answer).toBe(offlineAnswer);
     expect(mode).toMatch(/offline/);
     expect(text).toMatch(/^🔌 وضع أوفلاين: مفيش موديل/);
-    expect(text).toContain('«إزيك؟»');
+    // The question runs its own way inside the Arabic line.
+    expect(text).toContain('«\u2068إزيك؟\u2069»');
   });
 });
 
