@@ -45,7 +45,12 @@ async function serve(exportDir: string): Promise<void> {
   const service = createChatService(async () => 'تمام');
   await serveWebApp(service, exportDir);
   await service.listen({ host: '127.0.0.1', port: site.port });
-  stopService = () => service.close();
+  stopService = async () => {
+    const closed = service.close();
+    // Gone means gone: a request still open (the worker's own, say) would hold the close.
+    service.server.closeAllConnections();
+    await closed;
+  };
 }
 
 /** The site goes away: to the browser, there is no network. */
