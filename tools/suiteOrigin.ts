@@ -23,14 +23,22 @@ export async function newSite(): Promise<Site> {
   return { port, exportDir };
 }
 
-/** A port that was free a moment ago, for a server that must be told its port in advance. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Below the range the system hands out to connections and to servers on port 0 (from 32768 on
+// Linux): a connection opened meanwhile cannot take the port before its server binds it.
+const quietPorts = { min: 20_000, max: 32_767 };
+
+function canListenOn(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+/** A port that was free a moment ago, for a server that must be told its port in advance. */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = quietPorts.min + Math.floor(Math.random() * (quietPorts.max - quietPorts.min + 1));
+    if (await canListenOn(port)) return port;
+  }
 }
