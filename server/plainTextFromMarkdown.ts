@@ -125,7 +125,7 @@ function joinLikeTheSource(nodes: Nodes[], texts: string[]): string {
  */
 export function plainTextFromMarkdown(markdown: string): string {
   const tree = fromMarkdown(markdown, {
-    // Single tildes are outside the GFM spec, and "~5" means "about 5".
+    // GFM itself leaves single tildes out, and "~5" means "about 5".
     extensions: [gfm({ singleTilde: false })],
     mdastExtensions: [gfmFromMarkdown()],
   });
