@@ -63,7 +63,7 @@ export async function fontBytesFigure(appDir: string): Promise<Figure> {
     if (path.basename(font) === path.basename(glyphFontFile)) glyphFont += length;
     listed.push(`${path.basename(font)} ${kb(length)}`);
   }
-  const hieroglyphs = (await hieroglyphsShown()).length;
+  const hieroglyphs = hieroglyphsShown().length;
   return {
     name: 'font bytes',
     measured: `${listed.join(', ') || 'no fonts'}, for ${iconNames.length} icons and ${hieroglyphs} ${hieroglyphs === 1 ? 'hieroglyph' : 'hieroglyphs'}`,

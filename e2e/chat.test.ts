@@ -16,6 +16,7 @@ import {
   viewport,
   wordsFromLeft,
 } from './harness';
+import { settledPicture } from './settledPicture';
 
 const app = browserTests();
 
@@ -282,27 +283,18 @@ describe('chat screen', () => {
 });
 
 describe('text that people and the model write', () => {
-  /** A picture of `shown` once it has stopped changing: the field animates as it takes focus. */
-  async function settledPicture(shown: Locator): Promise<Buffer> {
-    let last = await shown.screenshot();
-    for (let tries = 0; tries < 20; tries++) {
-      const next = await shown.screenshot();
-      if (next.equals(last)) return next;
-      last = next;
-    }
-    throw new Error(`${shown} kept changing`);
-  }
-
   /** Whether the field looks as a field written in `direction` would (it is left so). */
   async function fieldDrawnAs(page: Page, direction: 'ltr' | 'rtl'): Promise<boolean> {
     const field = input(page);
-    const drawn = await settledPicture(field);
+    // Pictured once still: the field animates as it takes the focus.
+    const picture = () => settledPicture(() => field.screenshot());
+    const drawn = await picture();
     await field.evaluate((element: HTMLInputElement, dir) => {
       element.dir = dir;
       element.style.direction = dir;
       element.style.unicodeBidi = 'normal';
     }, direction);
-    return drawn.equals(await settledPicture(field));
+    return drawn.equals(await picture());
   }
 
   it.each([

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildGlyphFont, glyphFontFile, hieroglyphsShown, unicodeRange } from '../tools/glyphFont';
 
 async function main(): Promise<void> {
-  const glyphs = await hieroglyphsShown();
+  const glyphs = hieroglyphsShown();
   const font = await buildGlyphFont(glyphs);
   await mkdir(path.dirname(glyphFontFile), { recursive: true });
   await writeFile(glyphFontFile, font);

@@ -7,7 +7,7 @@ const indexHtml = path.join(__dirname, '..', 'public', 'index.html');
 
 describe('the hieroglyph font', () => {
   it('is the font the subset script makes from the hieroglyphs the screens show (npm run subset-glyphs)', async () => {
-    const font = await buildGlyphFont(await hieroglyphsShown());
+    const font = await buildGlyphFont(hieroglyphsShown());
     expect(readFileSync(glyphFontFile).equals(font)).toBe(true);
   });
 
@@ -15,6 +15,6 @@ describe('the hieroglyph font', () => {
     const declaration = /@font-face\s*{[^}]*font-family:\s*nubaro-glyphs;[^}]*}/.exec(
       readFileSync(indexHtml, 'utf8'),
     );
-    expect(declaration?.[0]).toContain(`unicode-range: ${unicodeRange(await hieroglyphsShown())};`);
+    expect(declaration?.[0]).toContain(`unicode-range: ${unicodeRange(hieroglyphsShown())};`);
   });
 });

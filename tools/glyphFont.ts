@@ -1,29 +1,22 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import subsetFont from 'subset-font';
+
+import { screenSources } from './screenSources';
 
 // Debian's fonts-noto-core, under the SIL Open Font License (public/fonts/OFL.txt).
 const fullFont = '/usr/share/fonts/truetype/noto/NotoSansEgyptianHieroglyphs-Regular.ttf';
 
 const repoRoot = path.join(__dirname, '..');
-const srcDir = path.join(repoRoot, 'src');
 export const glyphFontFile = path.join(repoRoot, 'public', 'fonts', 'NubaroGlyphs.woff2');
 
 // Egyptian Hieroglyphs and their format controls.
 const hieroglyph = /[\u{13000}-\u{1345F}]/gu;
 
 /** Every hieroglyph that the screens' source holds, once each, in code point order. */
-export async function hieroglyphsShown(): Promise<string[]> {
-  const files = (await readdir(srcDir, { recursive: true, encoding: 'utf8' })).filter(
-    (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file),
-  );
-  const found = new Set<string>();
-  for (const file of files) {
-    for (const [glyph] of (await readFile(path.join(srcDir, file), 'utf8')).matchAll(hieroglyph)) {
-      found.add(glyph);
-    }
-  }
+export function hieroglyphsShown(): string[] {
+  const found = new Set(screenSources().flatMap((source) => source.match(hieroglyph) ?? []));
   return [...found].sort((a, b) => a.codePointAt(0)! - b.codePointAt(0)!);
 }
 

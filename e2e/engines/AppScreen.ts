@@ -1,4 +1,5 @@
 import { pixelsOf, sidesWithoutRing } from '../focusRing';
+import { settledPicture } from '../settledPicture';
 import type { EnginePage, Key } from './Engine';
 import type { Condition, Found, Target } from './inPage';
 
@@ -43,18 +44,9 @@ export class AppScreen {
     return this.page.press(key);
   }
 
-  /**
-   * A picture of a screen once it has settled: WebKit paints a loaded picture or font a few
-   * frames after the page reports it loaded.
-   */
-  async settledScreenshot(): Promise<Buffer> {
-    let last = await this.page.screenshot();
-    for (let tries = 0; tries < 50; tries++) {
-      const next = await this.page.screenshot();
-      if (next.equals(last)) return next;
-      last = next;
-    }
-    throw new Error('the screen never settled');
+  /** A picture of the screen once it has settled. */
+  settledScreenshot(): Promise<Buffer> {
+    return settledPicture(() => this.page.screenshot());
   }
 
   /**

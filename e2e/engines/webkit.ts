@@ -13,6 +13,7 @@ import { miniBrowserPath } from '../../tools/browserPaths';
 import { freePort, originOf } from '../../tools/suiteOrigin';
 import { locate } from './inPage';
 import type { Engine, EnginePage, Key } from './Engine';
+import { stopProcess } from './stopProcess';
 import { startXvfb } from './xvfb';
 
 // Full screen hides MiniBrowser's toolbar, which would take height from the page and keep the
@@ -58,7 +59,7 @@ export const webkit: Engine = {
         return webkitPage(driver);
       },
       async close() {
-        await stop(driverProcess);
+        await stopProcess(driverProcess);
         await display.stop();
       },
     };
@@ -98,12 +99,4 @@ async function untilListening(server: string, driverProcess: ChildProcess): Prom
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill();
-  });
 }

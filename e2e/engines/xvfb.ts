@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import type { Readable } from 'node:stream';
 
+import { stopProcess } from './stopProcess';
+
 export type Display = { name: string; stop: () => Promise<void> };
 
 /**
@@ -28,10 +30,6 @@ export async function startXvfb(size: { width: number; height: number }): Promis
   });
   return {
     name: `:${number}`,
-    stop: () =>
-      new Promise((resolve) => {
-        server.once('exit', () => resolve());
-        server.kill();
-      }),
+    stop: () => stopProcess(server),
   };
 }

@@ -1,10 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import { buildIconFont, iconFontFile, iconGlyphMapFile } from '../../tools/iconFont';
+import { screenSources } from '../../tools/screenSources';
 import { iconNames, paperIcons } from './iconNames';
-
-const srcDir = path.join(__dirname, '..');
 
 // Where the screens name an icon: `icon="send"`, `focusedIcon: 'home'`, `source: 'send'`,
 // `<Icon source="chevron-left">`, `<SomeIcons name="x">`.
@@ -16,11 +14,7 @@ const iconNamePatterns = [
 
 function iconsNamedInSource(): Set<string> {
   const names = new Set<string>();
-  const files = readdirSync(srcDir, { recursive: true, encoding: 'utf8' }).filter(
-    (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file),
-  );
-  for (const file of files) {
-    const source = readFileSync(path.join(srcDir, file), 'utf8');
+  for (const source of screenSources()) {
     for (const pattern of iconNamePatterns) {
       for (const [, name] of source.matchAll(pattern)) names.add(name!);
     }

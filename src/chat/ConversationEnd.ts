@@ -20,6 +20,10 @@ export type ScrollMetrics = Readonly<{ offset: number; visible: number; content:
 // The list ends with the gap below its last bubble: this close to the end, that bubble is whole.
 const endSlack = 8;
 
+/** Whether a list so scrolled shows its last bubble whole. */
+const showsEnd = ({ offset, visible, content }: ScrollMetrics) =>
+  offset + visible >= content - endSlack;
+
 /** The offset at which a list `visible` high shows its content down to `end`. */
 const offsetShowing = (end: number, visible: number) => Math.max(0, end - visible);
 
@@ -65,8 +69,8 @@ export class ConversationEnd extends ObservableState {
    * its offset, and its last bubble would go under the question row.
    */
   resized(visible: number): void {
-    const { offset, visible: before, content } = this._metrics;
-    const atEnd = before > 0 && offset + before >= content - endSlack;
+    const { offset, content } = this._metrics;
+    const atEnd = this._metrics.visible > 0 && showsEnd(this._metrics);
     const kept = atEnd ? offsetShowing(content, visible) : offset;
     if (kept !== offset) this._list?.getScrollResponder()?.scrollTo({ y: kept, animated: false });
     this._measured({ ...this._metrics, offset: kept, visible });
@@ -107,9 +111,8 @@ export class ConversationEnd extends ObservableState {
   }
 
   private _update(): void {
-    const { offset, visible, content } = this._metrics;
     // Before its first layout the list shows everything it has.
-    const atEnd = visible === 0 || offset + visible >= content - endSlack;
+    const atEnd = this._metrics.visible === 0 || showsEnd(this._metrics);
     // Reaching the end does not end a jump: a long conversation draws the rows below its drawn
     // end only once it gets there, and the jump follows them until the user or an append stops it.
     if (atEnd) this._seenEntries = this._entries();
