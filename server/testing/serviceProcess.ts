@@ -2,7 +2,7 @@ import { type ChildProcess, spawn, type SpawnOptions } from 'node:child_process'
 import { once } from 'node:events';
 import path from 'node:path';
 
-import type { Environment } from '../wholeNumberSetting';
+import type { Environment } from '../settings/wholeNumberSetting';
 
 export { freePort } from '../../tools/suiteOrigin';
 
