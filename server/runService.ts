@@ -59,7 +59,13 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
   async function main(): Promise<void> {
     const settings = await serviceSettingsFromEnv(process.env);
     const registry = new Registry();
-    const chatOptions = { ...settings.limits, draining: stopping.signal, metrics: registry };
+    const engine = settings.upstream;
+    const chatOptions = {
+      ...settings.limits,
+      draining: stopping.signal,
+      metrics: registry,
+      ready: engine.ready,
+    };
     const service = await start({ settings, chatOptions, stopping: stopping.signal });
     const { app } = service;
     const inProgress = RequestLives.of(app.server);
@@ -85,6 +91,7 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
     }
     await app.close();
     await metrics?.close();
+    await engine.stop?.();
     await beside;
   }
 

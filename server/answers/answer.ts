@@ -20,4 +20,14 @@ export type AnswerFromEnv = {
   mode: string;
   /** The longest one answer can take; 0 offline, where it is at once. */
   timeoutMs: number;
+  /** The setting that sets timeoutMs, for messages. */
+  timeoutSetting?: string;
+  /** Questions answered at once (NUBARO_MAX_CONCURRENT, or the engine's own default). */
+  maxConcurrent: number;
+  /** Loads what the engine needs before the service listens; rejects with what is wrong. */
+  start?: () => Promise<void>;
+  /** False while the engine cannot answer: health then says 503. Always ready when absent. */
+  ready?: () => boolean;
+  /** Ends what the engine runs beside the service, once the service has drained. */
+  stop?: () => Promise<void>;
 };

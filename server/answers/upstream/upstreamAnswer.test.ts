@@ -261,9 +261,17 @@ describe('answers as the engines give them', () => {
   );
 });
 
+// NUBARO_MAX_CONCURRENT as the settings read it; these cases do not set it.
+const noLimit = (fallback = 16) => fallback;
+
 describe('without an upstream model', () => {
   it('says in Egyptian Arabic that no model is connected, quoting the question', async () => {
-    const { answer, mode } = answerFromEnv({}, defaultRequest);
+    // A folder with no fetched model, whatever this machine's cache holds.
+    const { answer, mode } = answerFromEnv(
+      { NUBARO_MODEL_DIR: '/nonexistent' },
+      defaultRequest,
+      noLimit,
+    );
 
     const text = await answer('إزيك؟', new AbortController().signal);
 
@@ -284,7 +292,9 @@ describe('upstream settings', () => {
       NUBARO_UPSTREAM_MODEL: model,
       NUBARO_UPSTREAM_KEY: key,
     };
-    expect(answerFromEnv(env, defaultRequest).mode).toBe(`model ${model} at 127.0.0.1:11434`);
+    expect(answerFromEnv(env, defaultRequest, noLimit).mode).toBe(
+      `model ${model} at 127.0.0.1:11434`,
+    );
   });
 
   it.each([
@@ -302,6 +312,7 @@ describe('upstream settings', () => {
       answerFromEnv(
         { NUBARO_UPSTREAM_URL: url, NUBARO_UPSTREAM_MODEL: model, ...env },
         defaultRequest,
+        noLimit,
       ),
     ).toThrow(message);
   });
