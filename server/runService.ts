@@ -57,7 +57,7 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
 
   let listening = false;
   async function main(): Promise<void> {
-    const settings = await serviceSettingsFromEnv(process.env);
+    const settings = await serviceSettingsFromEnv(process.env, stopping.signal);
     const registry = new Registry();
     const engine = settings.upstream;
     const chatOptions = {

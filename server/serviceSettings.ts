@@ -65,8 +65,14 @@ async function listenHost(value: string | undefined): Promise<string> {
   return host;
 }
 
-/** The chat service's settings from the environment, refused before anything starts. */
-export async function serviceSettingsFromEnv(env: Environment): Promise<ServiceSettings> {
+/**
+ * The chat service's settings from the environment, refused before anything starts. The signal
+ * stops a model's download or load.
+ */
+export async function serviceSettingsFromEnv(
+  env: Environment,
+  signal?: AbortSignal,
+): Promise<ServiceSettings> {
   const port = wholeNumberSetting(env, 'PORT', { fallback: 8080, ...portRange });
   const upstream = answerFromEnv(
     env,
@@ -105,7 +111,7 @@ export async function serviceSettingsFromEnv(env: Environment): Promise<ServiceS
   }
   const host = await listenHost(env.HOST);
   // Last, once every other setting is known to be right: it may fetch and load a model.
-  await upstream.start?.();
+  await upstream.start?.(signal);
   return {
     port,
     host,

@@ -24,8 +24,11 @@ export type AnswerFromEnv = {
   timeoutSetting?: string;
   /** Questions answered at once (NUBARO_MAX_CONCURRENT, or the engine's own default). */
   maxConcurrent: number;
-  /** Loads what the engine needs before the service listens; rejects with what is wrong. */
-  start?: () => Promise<void>;
+  /**
+   * Fetches and loads what the engine needs before the service listens; rejects with what is
+   * wrong. The signal stops it.
+   */
+  start?: (signal?: AbortSignal) => Promise<void>;
   /** False while the engine cannot answer: health then says 503. Always ready when absent. */
   ready?: () => boolean;
   /** Ends what the engine runs beside the service, once the service has drained. */

@@ -1,4 +1,11 @@
-type Status = { totalSize: number; downloadedSize: number; averageSpeed: number };
+// As node-llama-cpp's downloader gives them: sizes in bytes, the speed in bytes a millisecond and
+// the time left in milliseconds (ipull's own units).
+type Status = {
+  totalSize: number;
+  downloadedSize: number;
+  averageSpeed: number;
+  estimatedTimeLeft: number;
+};
 
 export type DownloadProgress = {
   /** On a terminal the downloader draws its own bar: bytes, speed and time left. */
@@ -19,13 +26,14 @@ export function downloadProgress(output: NodeJS.WriteStream): DownloadProgress {
   let lastPercent = -linesEveryPercent;
   let lastAt = 0;
   let last: Status | undefined;
-  const line = ({ totalSize, downloadedSize, averageSpeed }: Status) => {
+  const line = ({ totalSize, downloadedSize, averageSpeed, estimatedTimeLeft }: Status) => {
     const percent = totalSize ? Math.floor((100 * downloadedSize) / totalSize) : 0;
-    const left = averageSpeed > 0 ? Math.ceil((totalSize - downloadedSize) / averageSpeed) : NaN;
+    const left = Number.isFinite(estimatedTimeLeft)
+      ? `, ${Math.ceil(estimatedTimeLeft / 1000)} s left`
+      : '';
     output.write(
       `Downloading the model: ${percent}% (${megabytes(downloadedSize)} of ` +
-        `${megabytes(totalSize)}, ${megabytes(averageSpeed)}/s` +
-        `${Number.isFinite(left) ? `, ${left} s left` : ''})\n`,
+        `${megabytes(totalSize)}, ${megabytes(averageSpeed * 1000)}/s${left})\n`,
     );
     lastPercent = percent;
     lastAt = performance.now();

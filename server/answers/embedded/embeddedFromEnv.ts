@@ -61,13 +61,14 @@ export function embeddedFromEnv(
   let engine: EmbeddedEngine | undefined;
   let answer: ReturnType<typeof embeddedAnswer> | undefined;
 
-  async function start(): Promise<void> {
+  async function start(signal?: AbortSignal): Promise<void> {
     let file: string;
     try {
       file = isRemote(model!)
-        ? await downloadModel(model!, modelDir(env), { sha256 })
+        ? await downloadModel(model!, modelDir(env), { sha256, signal })
         : path.resolve(model!);
     } catch (error) {
+      if (signal?.aborted) throw error;
       throw new Error(`NUBARO_MODEL: ${model} could not be fetched: ${(error as Error).message}`);
     }
     const problem = await notGguf(file);

@@ -10,6 +10,8 @@ import { downloadProgress } from './downloadProgress';
 
 const ggufMagic = 'GGUF';
 const sha256Form = /^[0-9a-f]{64}$/;
+// The question asked before the download, about the file's checksum.
+const headTimeoutMs = 15_000;
 
 /** Where downloaded models are kept: NUBARO_MODEL_DIR, or the user's cache folder. */
 export function modelDir(env: Environment): string {
@@ -56,10 +58,17 @@ async function sha256Of(file: string): Promise<string> {
 
 // Hugging Face answers every file it keeps in Git LFS with its SHA-256 as X-Linked-ETag (and
 // other servers sometimes as the ETag itself): where there is one, it is checked.
-async function publishedSha256(url: string | undefined): Promise<string | undefined> {
+async function publishedSha256(
+  url: string | undefined,
+  signal: AbortSignal | undefined,
+): Promise<string | undefined> {
   if (!url) return undefined;
   try {
-    const response = await fetch(url, { method: 'HEAD', redirect: 'manual' });
+    const response = await fetch(url, {
+      method: 'HEAD',
+      redirect: 'manual',
+      signal: AbortSignal.any([AbortSignal.timeout(headTimeoutMs), ...(signal ? [signal] : [])]),
+    });
     for (const header of ['x-linked-etag', 'etag']) {
       const value = response.headers.get(header)?.replace(/^W\//, '').replace(/"/g, '');
       if (value && sha256Form.test(value)) return value;
@@ -78,6 +87,19 @@ function fileUrl(uri: string): string | undefined {
   return file
     ? `https://huggingface.co/${file[1]}/resolve/${file[3] ?? 'main'}/${file[2]}`
     : undefined;
+}
+
+// The downloader's first questions to the server have no time limit of their own: a stop must
+// not wait for them.
+function unlessStopped<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  return Promise.race([
+    work,
+    new Promise<never>((_resolve, reject) => {
+      if (signal.aborted) reject(signal.reason);
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    }),
+  ]);
 }
 
 export type DownloadOptions = {
@@ -103,20 +125,23 @@ export async function downloadModel(
   const partial = path.join(dir, 'partial');
   await mkdir(partial, { recursive: true });
   const { createModelDownloader } = await import('node-llama-cpp');
-  const expected = sha256?.toLowerCase() ?? (await publishedSha256(fileUrl(uri)));
+  const expected = sha256?.toLowerCase() ?? (await publishedSha256(fileUrl(uri), signal));
   const progress = downloadProgress(output);
-  const downloader = await createModelDownloader({
-    modelUri: uri,
-    dirPath: partial,
-    showCliProgress: progress.bar,
-    onProgress: progress.update,
-    deleteTempFileOnCancel: false,
-    skipExisting: false,
-  });
+  const downloader = await unlessStopped(
+    createModelDownloader({
+      modelUri: uri,
+      dirPath: partial,
+      showCliProgress: progress.bar,
+      onProgress: progress.update,
+      deleteTempFileOnCancel: false,
+      skipExisting: false,
+    }),
+    signal,
+  );
   if (downloader.totalFiles !== 1) {
     throw new Error(`${uri} is split into ${downloader.totalFiles} files: give one GGUF file`);
   }
-  const fetched = await downloader.download({ signal });
+  const fetched = await unlessStopped(downloader.download({ signal }), signal);
   progress.done();
   // A cancelled download resolves too, with the path of a file that is not all there.
   signal?.throwIfAborted();
