@@ -47,6 +47,7 @@ export class EmbeddedEngine {
   private everReady = false;
   private stopped = false;
   private retry: NodeJS.Timeout | undefined;
+  private loaded = '';
 
   private constructor(
     private readonly config: EngineConfig,
@@ -61,6 +62,11 @@ export class EmbeddedEngine {
     const engine = new EmbeddedEngine(config, log);
     await engine.launch();
     return engine;
+  }
+
+  /** Which llama.cpp build answers, and each sequence's size, once it has loaded. */
+  get description(): string {
+    return this.loaded;
   }
 
   get ready(): boolean {
@@ -137,6 +143,7 @@ export class EmbeddedEngine {
         if (report.type === 'ready') {
           this.readyAt = performance.now();
           this.everReady = true;
+          this.loaded = `llama.cpp ${report.build}, ${report.contextSize} tokens a sequence`;
           for (const waiter of this.readyWaiters) waiter();
           this.readyWaiters.clear();
           resolve();

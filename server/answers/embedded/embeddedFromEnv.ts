@@ -85,6 +85,7 @@ export function embeddedFromEnv(
       throw new Error(`NUBARO_MODEL names ${file}, which llama.cpp cannot load: ${error.message}`);
     }
     answer = embeddedAnswer(engine, timeoutMs);
+    console.log(`Model loaded: ${file} (${engine.description})`);
   }
 
   return {

@@ -139,7 +139,8 @@ async function main(): Promise<void> {
       inFlight.delete(request.id),
     );
   });
-  report({ type: 'ready', contextSize });
+  const build = `${llama.buildType === 'localBuild' ? 'built here' : 'prebuilt'}, ${llama.gpu || 'CPU'}`;
+  report({ type: 'ready', contextSize, build });
 }
 
 void main();
