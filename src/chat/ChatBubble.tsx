@@ -38,8 +38,10 @@ export const ChatBubble = memo(function ChatBubble({ message }: { message: ChatM
       role="article"
       accessibilityLabel={spokenMessage(message)}
       onLongPress={copy}
-      // The bubble takes the touch from the list, which closes the keyboard on a tap: so must it.
+      // The bubble takes the touch from the list, which closes the keyboard on a tap, silently:
+      // so must it.
       onPress={Keyboard.dismiss}
+      android_disableSound
       accessibilityActions={copyActions}
       onAccessibilityAction={onAccessibilityAction}
       // A bubble is text, not a control: it stays out of the tab order and keeps the text cursor.
