@@ -86,21 +86,3 @@ export async function renderIcons(): Promise<Icons> {
 
 /** The absolute path of an icon named as `renderIcons` names it. */
 export const iconFile = (name: string) => path.join(repoRoot, name);
-
-/**
- * Whether two PNG files hold the same picture, pixel for pixel. Their bytes may differ with the
- * encoder's build, which the launcher and the browser never see.
- */
-export async function samePicture(a: Buffer, b: Buffer): Promise<boolean> {
-  const [left, right] = await Promise.all(
-    [a, b].map((png) => sharp(png).raw().toBuffer({ resolveWithObject: true })),
-  );
-  const { width, height, channels } = left!.info;
-  const other = right!.info;
-  return (
-    width === other.width &&
-    height === other.height &&
-    channels === other.channels &&
-    left!.data.equals(right!.data)
-  );
-}

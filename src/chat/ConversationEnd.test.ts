@@ -156,11 +156,19 @@ describe('a list that changes height, as the keyboard opens and closes', () => {
   // Laid out at 600 over 2000 of content: at its end at 1400.
   it.each<Case>([
     ['at its end stays at its end as it shrinks', (t) => t.scrollTo(1400), 300, 1700, 'hidden'],
+    // The scroll view itself stops an offset past its end at its end.
     [
-      'at its end stays at its end as it grows',
+      'at its end leaves it to the scroll view to stay at its end as it grows',
       (t) => (t.resize(300), t.scrollTo(1700)),
       600,
-      1400,
+      1700,
+      'hidden',
+    ],
+    [
+      'with an entry appended below keeps its offset as it grows, which brings the entry in',
+      (t) => (t.resize(300), t.scrollTo(1700), t.append(300)),
+      600,
+      1700,
       'hidden',
     ],
     [

@@ -70,14 +70,15 @@ export class ConversationEnd extends ObservableState {
 
   /**
    * The list was laid out at another height, as the keyboard opens or closes, or as the progress
-   * row comes and goes. A list showing its end keeps that end in view; one scrolled elsewhere stays
-   * where it is. Left alone, the list would keep its offset, and its last bubble would go under the
-   * question row. The end is the one the list showed, so that an entry appended in the same
-   * render gives the same outcome whichever of the two events comes first.
+   * row comes and goes. A list showing its end keeps that end in view as it shrinks; otherwise the
+   * list keeps its offset, which would put its last bubble under the question row. The end is the
+   * one the list showed, so that an entry appended in the same render gives the same outcome
+   * whichever of the two events comes first. A list that grows keeps its offset, as far as the
+   * list itself lets it: what it showed stays in place, and more shows below.
    */
   resized(visible: number): void {
     const { offset } = this._metrics;
-    const end = this._metrics.visible > 0 ? this._shownEnd : null;
+    const end = visible < this._metrics.visible ? this._shownEnd : null;
     const kept = end === null ? offset : offsetShowing(end, visible);
     if (kept !== offset) this._list?.getScrollResponder()?.scrollTo({ y: kept, animated: false });
     const metrics = { ...this._metrics, offset: kept, visible };
