@@ -223,6 +223,13 @@ describe('a list that changes height, as the keyboard opens and closes', () => {
     expect(t.end.button).toBe('shown');
   });
 
+  it('a list never scrolled stays put when an entry appended in sight reaches below it', () => {
+    const t = conversationEnd({ content: 580 });
+    t.append(400);
+    t.resize(560);
+    expect(t.list.scrollTo).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['keeps showing its end as it shrinks below the content', 400, 300, 100],
     ['stays put while everything still fits', 200, 300, 0],

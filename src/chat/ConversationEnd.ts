@@ -37,7 +37,7 @@ export class ConversationEnd extends ObservableState {
   // The entries the content measured last holds, and those it held when its end was last in sight.
   private _measuredEntries: number;
   private _seenEntries: number;
-  // The content's height when the list last showed its end, while the list still shows that end:
+  // The content's height when the list last showed its end, while the list's view still ends there:
   // an entry appended below moves neither what the list shows nor what it keeps in view.
   private _shownEnd: number | null = null;
   // From a press of the button until the user scrolls or an entry is appended: the entries there
@@ -92,7 +92,8 @@ export class ConversationEnd extends ObservableState {
     const appended = this._entries() > this._measuredEntries;
     this._measuredEntries = this._entries();
     // Rows drawn in place of their estimate move the end itself.
-    this._measured({ ...this._metrics, content }, appended ? this._shownEnd : null);
+    const metrics = { ...this._metrics, content };
+    this._measured(metrics, appended ? this._stillShown(metrics) : null);
     // The list draws its end only as far as it has measured its rows: rows drawn on the way move
     // it further down. Straight there.
     if (this._jumpingTo !== null) this._scrollToEnd(false);
@@ -117,10 +118,10 @@ export class ConversationEnd extends ObservableState {
     this._list?.getScrollResponder()?.scrollToEnd({ animated });
   }
 
-  /** The end the list showed, if it still shows it so scrolled. */
-  private _stillShown(metrics: ScrollMetrics): number | null {
+  /** The end the list showed, if it still ends its view so scrolled. */
+  private _stillShown({ offset, visible }: ScrollMetrics): number | null {
     const end = this._shownEnd;
-    return end !== null && showsEnd({ ...metrics, content: end }) ? end : null;
+    return end !== null && Math.abs(offset + visible - end) <= endSlack ? end : null;
   }
 
   /** `shownEnd`: the end still in view when the list does not show its own. */
