@@ -16,7 +16,7 @@ import {
   viewport,
   wordsFromLeft,
 } from './harness';
-import { settledPicture } from './settledPicture';
+import { settledPicture } from '../tools/settledPicture';
 
 const app = browserTests();
 

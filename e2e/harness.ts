@@ -174,6 +174,6 @@ export async function pixel(page: Page, x: number, y: number): Promise<number[]>
 }
 
 /** Keeps a picture of a screen for a person to look at (not compared by the tests). */
-export function keepScreenshot(page: Page, name: string): Promise<void> {
-  return saveScreenshot(page, path.join(repoRoot, 'test-results', 'e2e'), name);
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await saveScreenshot(page, path.join(repoRoot, 'test-results', 'e2e'), name);
 }
