@@ -59,22 +59,21 @@ export function sendChunk(
 }
 
 /** The stream's last event. */
-export function endStream({ response }: UpstreamCall): void {
+function endStream({ response }: UpstreamCall): void {
   response.end('data: [DONE]\n\n');
 }
 
 // Thinking first, as the engines stream it, then the answer or the refusal.
 const streamedFields = ['reasoning', 'reasoning_content', 'content', 'refusal'];
 
-/**
- * Answers the call as a stream of this message, each text field in pieces of `pieceLength`
- * characters, so that tags and Markdown marks are split across chunks.
- */
+// Short enough to split every tag and Markdown mark across chunks.
+const pieceLength = 3;
+
+/** Answers the call as a stream of this message, each text field in pieces of three characters. */
 export function streamCompletion(
   call: UpstreamCall,
   message: Record<string, unknown>,
   finishReason = 'stop',
-  pieceLength = 3,
 ): void {
   startStream(call);
   sendChunk(call, { role: 'assistant', content: null });

@@ -180,7 +180,7 @@ describe('against llama-server', () => {
 
     expect(await msUntilSlotsFree(engine)).toBeLessThan(500);
     expect(response.status).toBe(200);
-    expect(await response.text()).toMatch(/\S{2}.* …$/);
+    expect(await response.text()).toMatch(/^\S.*\S …$/s);
     expect(await counted('timed_out')).toBe(1);
   });
 });
