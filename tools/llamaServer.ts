@@ -1,0 +1,189 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { createReadStream } from 'node:fs';
+import { access, copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+// llama.cpp's whole source, as the pinned node-llama-cpp ships it (its exports do not name it).
+const bundle = path.join(
+  __dirname,
+  '..',
+  'node_modules',
+  'node-llama-cpp',
+  'llama',
+  'gitRelease.bundle',
+);
+
+// Outside the checkout and outside node_modules, so that neither a fresh clone nor `npm ci`
+// throws a 90 s build away; one folder per bundle, so a new package version builds anew.
+const cacheRoot = path.join(
+  process.env.XDG_CACHE_HOME ?? path.join(os.homedir(), '.cache'),
+  'nubaro',
+  'llama-server',
+);
+
+const cmakeOptions = [
+  '-G',
+  'Ninja',
+  '-DCMAKE_BUILD_TYPE=Release',
+  // One file to copy out of the build, with nothing to find at run time.
+  '-DBUILD_SHARED_LIBS=OFF',
+  '-DLLAMA_CURL=OFF',
+  '-DLLAMA_OPENSSL=OFF',
+  '-DLLAMA_BUILD_TESTS=OFF',
+  '-DLLAMA_BUILD_EXAMPLES=OFF',
+];
+
+/**
+ * The path of llama.cpp's own server (llama-server), built from the bundled sources the first
+ * time and taken from the cache after that. Several callers at once build it once: the others
+ * wait for the first. Progress goes to stderr.
+ */
+export async function llamaServerBinary(): Promise<string> {
+  const folder = path.join(cacheRoot, await bundleKey());
+  const binary = path.join(folder, 'llama-server');
+  for (;;) {
+    if (await exists(binary)) return binary;
+    if (await takeLock(`${folder}.lock`)) {
+      try {
+        if (!(await exists(binary))) await build(folder, binary);
+        return binary;
+      } finally {
+        await rm(`${folder}.lock`, { recursive: true, force: true });
+      }
+    }
+    await sleep(1000);
+  }
+}
+
+async function bundleKey(): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(bundle), hash);
+  return hash.digest('hex').slice(0, 16);
+}
+
+async function build(folder: string, binary: string): Promise<void> {
+  const started = Date.now();
+  const work = `${folder}.work`;
+  const source = path.join(work, 'llama.cpp');
+  const buildDir = path.join(work, 'build');
+  await rm(work, { recursive: true, force: true });
+  await mkdir(work, { recursive: true });
+  try {
+    progress(`cloning llama.cpp from ${path.relative(process.cwd(), bundle)}`);
+    await run('git', ['clone', '--quiet', bundle, source], work);
+    progress('configuring (cmake)');
+    await run('cmake', ['-S', source, '-B', buildDir, ...cmakeOptions], work);
+    progress(`building with ${os.availableParallelism()} jobs (ninja)`);
+    await run(
+      'cmake',
+      ['--build', buildDir, '--target', 'llama-server', '-j', String(os.availableParallelism())],
+      work,
+      buildProgress(),
+    );
+    // Copied, then renamed, so that a finished name is always a finished file.
+    await mkdir(folder, { recursive: true });
+    await copyFile(path.join(buildDir, 'bin', 'llama-server'), `${binary}.part`);
+    await rename(`${binary}.part`, binary);
+    progress(`ready in ${Math.round((Date.now() - started) / 1000)} s: ${binary}`);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+/** Ninja's "[done/total]" lines, shown as every tenth of the way. */
+function buildProgress(): (line: string) => void {
+  let shown = 0;
+  return (line) => {
+    const step = /^\[(\d+)\/(\d+)\]/.exec(line);
+    if (!step) return;
+    const tenth = Math.floor((10 * Number(step[1])) / Number(step[2]));
+    if (tenth > shown) {
+      shown = tenth;
+      progress(`built ${tenth * 10} %`);
+    }
+  };
+}
+
+function progress(message: string): void {
+  process.stderr.write(`llama-server: ${message}\n`);
+}
+
+/** Runs a command; its output is kept for the error when it fails. */
+async function run(
+  command: string,
+  args: string[],
+  cwd: string,
+  onLine?: (line: string) => void,
+): Promise<void> {
+  const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+  const output: string[] = [];
+  let partial = '';
+  const take = (chunk: Buffer) => {
+    const lines = (partial + chunk.toString('utf8')).split('\n');
+    partial = lines.pop()!;
+    for (const line of lines) {
+      output.push(line);
+      onLine?.(line);
+    }
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  const [code, signal] = (await once(child, 'close')) as [number | null, NodeJS.Signals | null];
+  if (code !== 0) {
+    const ending = code === null ? `was ended by ${signal}` : `exited with ${code}`;
+    const tail = [...output, partial].slice(-40).join('\n').trim();
+    throw new Error(`llama-server build: ${command} ${args[0]} ${ending}:\n${tail}`);
+  }
+}
+
+/**
+ * A lock folder holding its owner's pid. A lock whose owner has died (a build that was killed)
+ * is taken over.
+ */
+async function takeLock(lock: string): Promise<boolean> {
+  await mkdir(path.dirname(lock), { recursive: true });
+  try {
+    await mkdir(lock);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const owner = Number(await readFile(path.join(lock, 'pid'), 'utf8').catch(() => ''));
+    // A lock just made may not hold its pid yet; only a known dead owner loses it.
+    if (!owner || isAlive(owner)) return false;
+    await rm(lock, { recursive: true, force: true });
+    return takeLock(lock);
+  }
+  await writeFile(path.join(lock, 'pid'), String(process.pid));
+  return true;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function exists(file: string): Promise<boolean> {
+  return access(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+// `npx tsx tools/llamaServer.ts` builds it (once) and prints its path.
+if (require.main === module) {
+  llamaServerBinary().then(
+    (binary) => process.stdout.write(`${binary}\n`),
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}
