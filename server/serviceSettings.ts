@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 
 import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import { type ChatLimits, defaultChatLimits } from './chatService';
+import { corsOriginsFromEnv } from './corsOriginSetting';
 import { modelRequestSettingsFromEnv } from './modelRequestSettings';
 import { type AnswerFromEnv, answerFromEnv } from './upstream';
 import { type Environment, wholeNumberSetting } from './wholeNumberSetting';
@@ -16,6 +17,8 @@ export type ServiceSettings = {
   /** Where /metrics is served on loopback; none when unset. */
   metricsPort: number | undefined;
   upstream: AnswerFromEnv;
+  /** Browser origins besides the service's own whose pages may ask it. */
+  corsOrigins: string[];
 };
 
 const portRange = { min: 1, max: 65535 };
@@ -115,5 +118,6 @@ export async function serviceSettingsFromEnv(env: Environment): Promise<ServiceS
       }),
     metricsPort,
     upstream,
+    corsOrigins: corsOriginsFromEnv(env),
   };
 }
