@@ -8,7 +8,10 @@ import { localOrigin } from './urlHost';
 runService(async ({ settings, chatOptions }) => {
   const endpoint = `${localOrigin(settings.host, settings.port)}${chatPath}`;
   return {
-    app: createChatService(settings.upstream.answer, { ...chatOptions, corsOrigins: devOrigins }),
+    app: createChatService(settings.upstream.answer, {
+      ...chatOptions,
+      corsOrigins: [...devOrigins, ...(chatOptions.corsOrigins ?? [])],
+    }),
     banner: () => `The chat service for the dev server is listening at ${endpoint}`,
     beside: (stopping) => runMetro(endpoint, stopping),
   };
