@@ -145,32 +145,32 @@ describe('the site as deploy/nginx.conf serves it, with three replicas behind it
 });
 
 describe('the site served from another origin than the service', () => {
-  // Its own nginx, with the endpoint's origin in connect-src, as docs/web.md says.
-  const servedElsewhere = (port: number) =>
-    serve({
+  /**
+   * The service on the endpoint's origin, and the site from its own nginx on `port`, with the
+   * endpoint's origin in connect-src as docs/web.md says: the chat tab there, once asked.
+   */
+  async function askFromOrigin(port: number, question: string): Promise<Page> {
+    await serve();
+    const elsewhere = await serve({
       listenPort: port,
       edit: (config) =>
         config.replace(contentSecurityPolicy(), contentSecurityPolicy(chatEndpointOf(site))),
     });
+    visitor = new ReturningVisitor(browser, elsewhere.origin);
+    const page = await visitor.startApp();
+    await askInChat(page, question);
+    return page;
+  }
 
   it('gets its questions answered from the origin the service allows', async () => {
-    await serve();
-    const cdn = await servedElsewhere(cdnPort);
-    visitor = new ReturningVisitor(browser, cdn.origin);
-
-    const page = await visitor.startApp();
-    await askInChat(page, 'من بعيد');
+    const page = await askFromOrigin(cdnPort, 'من بعيد');
 
     expect(await answeredQuestion(page)).toBe('من بعيد');
   });
 
   it('is refused from any other origin', async () => {
-    await serve();
-    const foreign = await servedElsewhere(foreignPort);
-    visitor = new ReturningVisitor(browser, foreign.origin);
+    const page = await askFromOrigin(foreignPort, 'من مكان تاني');
 
-    const page = await visitor.startApp();
-    await askInChat(page, 'من مكان تاني');
     await page.getByText(connectionProblem, { exact: true }).waitFor();
   });
 });
