@@ -60,6 +60,8 @@ export async function startNginx(setup: NginxSetup): Promise<NginxProcess> {
   const origin = `http://127.0.0.1:${setup.listenPort}`;
   await waitFor(async () => {
     if (nginx.exitCode !== null) throw new Error(`nginx did not start:\n${errors}`);
+    // It writes its pid once it holds its port: until then, another server there could answer.
+    if (!existsSync(path.join(scratch, 'nginx.pid'))) return false;
     return fetch(`${origin}/healthz`).then(
       (response) => response.status === 404,
       () => false,

@@ -30,12 +30,26 @@ let scratch: string;
 let current: string;
 let running: NginxProcess[] = [];
 let visitor: ReturningVisitor;
-// A site's other origin (a CDN, say), which the replicas allow, and one they do not.
-let cdnPort: number;
-let foreignPort: number;
+// The site from two other origins: a CDN's, say, which the replicas allow, and one they do not.
+// Their own nginx each, with the endpoint's origin in connect-src, as docs/web.md says; started
+// at once, so that they hold the ports the replicas are told of.
+const servedElsewhere = (port: number) =>
+  startNginx({
+    listenPort: port,
+    replicaPorts: [1, 2, 3],
+    siteRoot: site.exportDir,
+    edit: (config) =>
+      config.replace(contentSecurityPolicy(), contentSecurityPolicy(chatEndpointOf(site))),
+  });
+let elsewhere: Record<'cdn' | 'foreign', NginxProcess>;
 
 beforeAll(async () => {
-  [cdnPort, foreignPort] = [await freePort(), await freePort()];
+  const [cdnPort, foreignPort] = [await freePort(), await freePort()];
+  const [cdn, foreign] = await Promise.all([
+    servedElsewhere(cdnPort),
+    servedElsewhere(foreignPort),
+  ]);
+  elsewhere = { cdn: cdn!, foreign: foreign! };
   const ports = await Promise.all([freePort(), freePort(), freePort()]);
   [browser, ...replicas] = await Promise.all([
     connectBrowser(),
@@ -66,6 +80,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await Promise.all(replicas.map((replica) => replica.kill()));
+  await Promise.all(Object.values(elsewhere ?? {}).map((nginx) => nginx.stop()));
   await browser?.close();
 });
 
@@ -145,31 +160,23 @@ describe('the site as deploy/nginx.conf serves it, with three replicas behind it
 });
 
 describe('the site served from another origin than the service', () => {
-  /**
-   * The service on the endpoint's origin, and the site from its own nginx on `port`, with the
-   * endpoint's origin in connect-src as docs/web.md says: the chat tab there, once asked.
-   */
-  async function askFromOrigin(port: number, question: string): Promise<Page> {
+  /** The service on the endpoint's origin, and the chat tab of the site from `nginx`, once asked. */
+  async function askFrom(nginx: NginxProcess, question: string): Promise<Page> {
     await serve();
-    const elsewhere = await serve({
-      listenPort: port,
-      edit: (config) =>
-        config.replace(contentSecurityPolicy(), contentSecurityPolicy(chatEndpointOf(site))),
-    });
-    visitor = new ReturningVisitor(browser, elsewhere.origin);
+    visitor = new ReturningVisitor(browser, nginx.origin);
     const page = await visitor.startApp();
     await askInChat(page, question);
     return page;
   }
 
   it('gets its questions answered from the origin the service allows', async () => {
-    const page = await askFromOrigin(cdnPort, 'من بعيد');
+    const page = await askFrom(elsewhere.cdn, 'من بعيد');
 
     expect(await answeredQuestion(page)).toBe('من بعيد');
   });
 
   it('is refused from any other origin', async () => {
-    const page = await askFromOrigin(foreignPort, 'من مكان تاني');
+    const page = await askFrom(elsewhere.foreign, 'من مكان تاني');
 
     await page.getByText(connectionProblem, { exact: true }).waitFor();
   });
