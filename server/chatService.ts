@@ -9,16 +9,10 @@ import { decodeUtf8 } from '../src/chat/decodeUtf8';
 import { trimWhiteSpace } from '../src/chat/trimWhiteSpace';
 import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import { type ModelCallOutcome, registerChatMetrics } from './chatMetrics';
+import type { Answer } from './answers/answer';
 import { ConcurrencyLimit, type Release } from './concurrencyLimit';
 import { plainText, sendStatus } from './plainStatus';
-import type { ModelAnswer } from './readableAnswer';
 import { RequestLives } from './requestLives';
-
-/**
- * Produces the answer for one question: a text, or a model's answer with how it ended; a
- * rejection means the model could not be asked. The signal aborts when the asker has gone away.
- */
-export type Answer = (question: string, signal: AbortSignal) => Promise<string | ModelAnswer>;
 
 export type ChatLimits = {
   /** Model calls at once; further questions wait in line for a place. */

@@ -1,6 +1,6 @@
 import { defaultChatLimits } from './chatService';
 import { serviceSettingsFromEnv } from './serviceSettings';
-import type { Environment } from './wholeNumberSetting';
+import type { Environment } from './settings/wholeNumberSetting';
 
 const upstream = { NUBARO_UPSTREAM_URL: 'http://127.0.0.1:11434/v1', NUBARO_UPSTREAM_MODEL: 'm' };
 

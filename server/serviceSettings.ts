@@ -3,10 +3,11 @@ import { isIP } from 'node:net';
 
 import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import { type ChatLimits, defaultChatLimits } from './chatService';
-import { corsOriginsFromEnv } from './corsOriginSetting';
-import { modelRequestSettingsFromEnv } from './modelRequestSettings';
-import { type AnswerFromEnv, answerFromEnv } from './upstream';
-import { type Environment, wholeNumberSetting } from './wholeNumberSetting';
+import type { AnswerFromEnv } from './answers/answer';
+import { answerFromEnv } from './answers/answerFromEnv';
+import { modelRequestSettingsFromEnv } from './answers/modelRequestSettings';
+import { corsOriginsFromEnv } from './settings/corsOriginSetting';
+import { type Environment, wholeNumberSetting } from './settings/wholeNumberSetting';
 
 export type ServiceSettings = {
   port: number;

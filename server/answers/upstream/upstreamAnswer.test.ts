@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Registry } from 'prom-client';
 
-import { type Answer, createChatService } from './chatService';
-import { listenOnLoopback } from './listenOnLoopback';
-import { modelRequestSettingsFromEnv } from './modelRequestSettings';
-import type { AnswerEnding } from './readableAnswer';
-import { serviceSettingsFromEnv } from './serviceSettings';
+import { createChatService } from '../../chatService';
+import type { Answer, AnswerEnding } from '../answer';
+import { listenOnLoopback } from '../../listenOnLoopback';
+import { modelRequestSettingsFromEnv } from '../modelRequestSettings';
+import { serviceSettingsFromEnv } from '../../serviceSettings';
 import {
   answerCall,
   type HandleCall,
@@ -13,9 +13,11 @@ import {
   sendCompletion,
   sendJson,
   upstreamModel as model,
-} from './testing/scriptedUpstream';
-import { answerFromEnv, offlineAnswer, upstreamAnswer } from './upstream';
-import type { Environment } from './wholeNumberSetting';
+} from '../../testing/scriptedUpstream';
+import { answerFromEnv } from '../answerFromEnv';
+import { offlineAnswer } from '../offlineAnswer';
+import { upstreamAnswer } from './upstreamAnswer';
+import type { Environment } from '../../settings/wholeNumberSetting';
 
 const key = 'sk-test-0123456789';
 const defaultRequest = modelRequestSettingsFromEnv({});

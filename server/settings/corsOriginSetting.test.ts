@@ -1,4 +1,4 @@
-import { serviceSettingsFromEnv } from './serviceSettings';
+import { serviceSettingsFromEnv } from '../serviceSettings';
 
 describe('NUBARO_CORS_ORIGIN', () => {
   it.each([

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Registry } from 'prom-client';
 
-import { type ChatServiceOptions, createChatService } from './chatService';
-import { listenOnLoopback } from './listenOnLoopback';
-import { chatRequestHead, rawChatRequest } from './testing/rawChatRequest';
-import { rawConnection } from './testing/rawConnection';
-import { answerCall, ScriptedUpstream, upstreamModel } from './testing/scriptedUpstream';
-import { waitFor } from './testing/waitFor';
-import { upstreamAnswer } from './upstream';
+import { type ChatServiceOptions, createChatService } from '../../chatService';
+import { listenOnLoopback } from '../../listenOnLoopback';
+import { chatRequestHead, rawChatRequest } from '../../testing/rawChatRequest';
+import { rawConnection } from '../../testing/rawConnection';
+import { answerCall, ScriptedUpstream, upstreamModel } from '../../testing/scriptedUpstream';
+import { waitFor } from '../../testing/waitFor';
+import { upstreamAnswer } from './upstreamAnswer';
 
 let upstream: ScriptedUpstream;
 let service: FastifyInstance;

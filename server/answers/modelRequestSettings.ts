@@ -1,4 +1,4 @@
-import { type Environment, wholeNumberSetting } from './wholeNumberSetting';
+import { type Environment, wholeNumberSetting } from '../settings/wholeNumberSetting';
 
 export type ExtraBody = Record<string, unknown>;
 

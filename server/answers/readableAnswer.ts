@@ -1,17 +1,9 @@
 import type { ChatCompletion } from 'openai/resources/chat/completions';
 
-import { trimWhiteSpace } from '../src/chat/trimWhiteSpace';
+import { trimWhiteSpace } from '../../src/chat/trimWhiteSpace';
+import type { ModelAnswer } from './answer';
 import { plainTextFromMarkdown } from './plainTextFromMarkdown';
 import { withoutThinking } from './withoutThinking';
-
-/** How a model's answer ended, as the metrics count it. */
-export type AnswerEnding = 'complete' | 'cut' | 'thinking_only' | 'refusal' | 'empty';
-
-export type ModelAnswer = {
-  /** What the app shows; empty when there is nothing to show, so that it says so itself. */
-  text: string;
-  ending: AnswerEnding;
-};
 
 // Where engines with a reasoning parser put the thinking: vLLM and Ollama in `reasoning`,
 // older vLLM, SGLang and llama.cpp's server in `reasoning_content`. Never shown.
