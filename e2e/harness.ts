@@ -33,6 +33,9 @@ export {
   zoomed200,
 } from '../tools/appPage';
 
+/** The chat's answer when the service cannot be reached, as the user reads it. */
+export const connectionProblem = 'حصلت مشكلة في الاتصال، اتأكد من النت وجرب تاني.';
+
 /**
  * Per test file: the suite's server and a connection to the run's browser; per test: a fresh
  * browser context on the app's splash screen. Uncaught page errors fail the test.
