@@ -13,6 +13,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/deploy/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

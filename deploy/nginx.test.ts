@@ -1,10 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { answerCall, ScriptedUpstream, upstreamModel } from '../server/testing/scriptedUpstream';
 import {
   freePort,
@@ -12,62 +5,21 @@ import {
   startServiceProcess,
 } from '../server/testing/serviceProcess';
 import { waitFor } from '../server/testing/waitFor';
+import { type NginxProcess, startNginx } from './nginxProcess';
 
-const committedPorts = [8001, 8002, 8003];
-const nginxPath = existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
+const replicaCount = 3;
 
 type Replica = { port: number; metricsPort: number; process: ServiceProcess };
 
-let scratch: string;
 let upstream: ScriptedUpstream;
 let replicas: Replica[] = [];
-let nginx: ChildProcess | undefined;
+let nginx: NginxProcess | undefined;
 
 afterEach(async () => {
-  nginx?.kill('SIGTERM');
-  if (nginx) await once(nginx, 'exit');
+  await nginx?.stop();
   await Promise.all(replicas.map(({ process }) => process.kill()));
   await upstream?.close();
-  await rm(scratch, { recursive: true, force: true });
 });
-
-/**
- * The committed configuration with this run's ports, and its log, pid and temporary files in a
- * scratch folder, so that nginx runs as this user in one process of its own.
- */
-async function nginxConfig(listenPort: number, replicaPorts: number[]): Promise<string> {
-  let config = await readFile(path.join(__dirname, 'nginx.conf'), 'utf8');
-  committedPorts.forEach((port, index) => {
-    config = config.replace(`127.0.0.1:${port} `, `127.0.0.1:${replicaPorts[index]} `);
-  });
-  const temporary = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-    .map((kind) => `    ${kind}_temp_path ${scratch}/${kind};\n`)
-    .join('');
-  return config
-    .replace('listen 8080;', `listen 127.0.0.1:${listenPort};`)
-    .replace('/var/log/nginx/nubaro-access.log', `${scratch}/access.log`)
-    .replace('http {\n', `http {\n${temporary}`);
-}
-
-async function startNginx(listenPort: number, replicaPorts: number[]): Promise<string> {
-  const configPath = path.join(scratch, 'nginx.conf');
-  await writeFile(configPath, await nginxConfig(listenPort, replicaPorts));
-  const globals = `daemon off; master_process off; pid ${scratch}/nginx.pid;`;
-  nginx = spawn(nginxPath, ['-p', scratch, '-e', 'stderr', '-c', configPath, '-g', globals], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  nginx.stderr!.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
-  const origin = `http://127.0.0.1:${listenPort}`;
-  await waitFor(async () => {
-    if (nginx!.exitCode !== null) throw new Error(`nginx did not start:\n${errors}`);
-    return fetch(`${origin}/`).then(
-      (response) => response.status === 404,
-      () => false,
-    );
-  });
-  return origin;
-}
 
 async function startReplica(port: number, metricsPort: number): Promise<ServiceProcess> {
   return startServiceProcess(port, {
@@ -120,13 +72,12 @@ function questionLoad(origin: string, clients: number, maxQuestions: number) {
 }
 
 it('a rolling restart of one replica behind nginx loses no question', async () => {
-  scratch = await mkdtemp(path.join(tmpdir(), 'nubaro-nginx-'));
   // A model that takes a moment, so that a replica always has questions in progress.
   upstream = await ScriptedUpstream.start((call) =>
     setTimeout(() => answerCall(call, `جواب ${call.question}`), 20),
   );
   const ports = await Promise.all(
-    committedPorts.map(async () => [await freePort(), await freePort()]),
+    Array.from({ length: replicaCount }, async () => [await freePort(), await freePort()]),
   );
   replicas = await Promise.all(
     ports.map(async ([port, metricsPort]) => ({
@@ -135,10 +86,11 @@ it('a rolling restart of one replica behind nginx loses no question', async () =
       process: await startReplica(port!, metricsPort!),
     })),
   );
-  const origin = await startNginx(
-    await freePort(),
-    replicas.map(({ port }) => port),
-  );
+  nginx = await startNginx({
+    listenPort: await freePort(),
+    replicaPorts: replicas.map(({ port }) => port),
+  });
+  const { origin } = nginx;
 
   const load = questionLoad(origin, 8, 20_000);
   await waitFor(() => load.answered() >= 100);

@@ -4,6 +4,7 @@ import {
   ask,
   box,
   browserTests,
+  connectionProblem,
   keepScreenshot,
   lastCharacterEnd,
   paintedBehind,
@@ -16,14 +17,13 @@ import {
   viewport,
   wordsFromLeft,
 } from './harness';
-import { settledPicture } from './settledPicture';
+import { settledPicture } from '../tools/settledPicture';
 
 const app = browserTests();
 
 const welcome = 'أهلاً بيك في Nubaro 𓂀 اسألني أي حاجة';
 const emptyAnswer = 'مردش عليّا، جرب تبعت تاني.';
 const serverBusy = 'السيرفر مشغول دلوقتي، جرب تاني بعد شوية.';
-const connectionProblem = 'حصلت مشكلة في الاتصال، اتأكد من النت وجرب تاني.';
 
 const gold = 'rgb(212, 175, 55)';
 const surface = 'rgb(23, 23, 31)';

@@ -33,6 +33,9 @@ export {
   zoomed200,
 } from '../tools/appPage';
 
+/** The chat's answer when the service cannot be reached, as the user reads it. */
+export const connectionProblem = 'حصلت مشكلة في الاتصال، اتأكد من النت وجرب تاني.';
+
 /**
  * Per test file: the suite's server and a connection to the run's browser; per test: a fresh
  * browser context on the app's splash screen. Uncaught page errors fail the test.
@@ -174,6 +177,6 @@ export async function pixel(page: Page, x: number, y: number): Promise<number[]>
 }
 
 /** Keeps a picture of a screen for a person to look at (not compared by the tests). */
-export function keepScreenshot(page: Page, name: string): Promise<void> {
-  return saveScreenshot(page, path.join(repoRoot, 'test-results', 'e2e'), name);
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await saveScreenshot(page, path.join(repoRoot, 'test-results', 'e2e'), name);
 }

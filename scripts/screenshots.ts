@@ -1,6 +1,9 @@
-// Regenerates docs/screenshots/*.png from the real web export, one picture per screen.
+// Regenerates docs/screenshots/*.png from the real web export, one picture per screen, each taken
+// once the screen has stopped changing (the tab bar's highlight widens as a tab is chosen).
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+
+import type { Page } from 'playwright-core';
 
 import {
   ask,
@@ -42,6 +45,11 @@ const conversation = [
   ],
 ];
 
+/** Pictures one screen once it has settled, and says what became of the file. */
+async function save(page: Page, name: string) {
+  console.log(await saveScreenshot(page, folder, name));
+}
+
 async function main() {
   const site = await newSite();
   await exportWebApp({ outputDir: site.exportDir, chatEndpoint: chatEndpointOf(site) });
@@ -49,10 +57,10 @@ async function main() {
   const browser = await connectBrowser();
   try {
     const page = await openApp(browser, site, { deviceScaleFactor: 2 });
-    await saveScreenshot(page, folder, 'splash');
+    await save(page, 'splash');
 
     await start(page);
-    await saveScreenshot(page, folder, 'home');
+    await save(page, 'home');
 
     await selectTab(page, tabLabels.chat);
     for (const [question, answer] of conversation) {
@@ -61,27 +69,27 @@ async function main() {
       await page.getByText(answer!, { exact: true }).waitFor({ state: 'attached' });
     }
     await page.getByTestId('new-below').waitFor();
-    await saveScreenshot(page, folder, 'chat');
+    await save(page, 'chat');
 
     await selectTab(page, tabLabels.images);
     await page.getByPlaceholder('اوصف الصورة اللي عايزها...').fill('هرم ذهبي تحت سما مليانة نجوم');
     await page.getByRole('button', { name: 'ولّد الصورة' }).click();
     await page.getByRole('img', { name: 'الصورة اللي اتولدت' }).waitFor();
     await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
-    await saveScreenshot(page, folder, 'images');
+    await save(page, 'images');
 
     await selectTab(page, tabLabels.account);
-    await saveScreenshot(page, folder, 'account');
+    await save(page, 'account');
 
     // Low vision: the home screen in a browser at 200 % zoom, drawn at the same pixel size.
     const zoomed = await openApp(browser, site, zoomed200);
     await start(zoomed);
-    await saveScreenshot(zoomed, folder, 'home-zoom-200');
+    await save(zoomed, 'home-zoom-200');
 
     // A desktop window or a tablet held sideways.
     const wide = await openApp(browser, site, { viewport: { width: 1280, height: 800 } });
     await start(wide);
-    await saveScreenshot(wide, folder, 'home-1280x800');
+    await save(wide, 'home-1280x800');
   } finally {
     await browser.close();
     await server.close();

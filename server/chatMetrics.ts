@@ -48,7 +48,7 @@ export function registerChatMetrics(registry: Registry, modelCalls: ConcurrencyL
     }),
     answers: new Counter({
       name: 'nubaro_model_answers_total',
-      help: 'Model answers by how they ended: complete, cut, thinking_only, refusal or empty',
+      help: 'Model answers by how they ended: complete, cut, thinking_only, refusal, empty or timed_out',
       labelNames: ['ending'],
       registers,
     }),

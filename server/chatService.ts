@@ -9,7 +9,7 @@ import { decodeUtf8 } from '../src/chat/decodeUtf8';
 import { trimWhiteSpace } from '../src/chat/trimWhiteSpace';
 import { replyTimeLimitMs } from '../src/chat/fetchReply';
 import { type ModelCallOutcome, registerChatMetrics } from './chatMetrics';
-import type { Answer } from './answers/answer';
+import { type Answer, NothingReadableInTime } from './answers/answer';
 import { ConcurrencyLimit, type Release } from './concurrencyLimit';
 import { plainText, sendStatus } from './plainStatus';
 import { RequestLives } from './requestLives';
@@ -226,8 +226,9 @@ export function createChatService(
           if (typeof given === 'string') return reply.type(plainText).send(given);
           metrics.answers.inc({ ending: given.ending });
           return reply.type(plainText).send(given.text);
-        } catch {
+        } catch (error) {
           if (clientLeft.aborted) outcome = 'cancelled';
+          if (error instanceof NothingReadableInTime) metrics.answers.inc({ ending: error.ending });
           return sendStatus(reply, 502);
         } finally {
           release();

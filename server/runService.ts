@@ -6,6 +6,7 @@ import type { ChatServiceOptions } from './chatService';
 import { createMetricsServer } from './metricsServer';
 import { RequestLives } from './requestLives';
 import { type ServiceSettings, serviceSettingsFromEnv } from './serviceSettings';
+import { listenedUrl } from './urlHost';
 
 export type ServiceContext = {
   settings: ServiceSettings;
@@ -17,8 +18,8 @@ export type ServiceContext = {
 
 export type RunningService = {
   app: FastifyInstance;
-  /** Printed once the service listens. */
-  banner: string;
+  /** Printed once the service listens, given the URLs of the addresses it listens on. */
+  banner: (listeningAt: string[]) => string;
   /** Runs beside the listening service, which stops when it ends. */
   beside?: (stopping: AbortSignal) => Promise<void>;
 };
@@ -60,8 +61,9 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
     const settings = await serviceSettingsFromEnv(process.env, stopping.signal);
     const registry = new Registry();
     const engine = settings.upstream;
-    const chatOptions = {
+    const chatOptions: ChatServiceOptions = {
       ...settings.limits,
+      corsOrigins: settings.corsOrigins,
       draining: stopping.signal,
       metrics: registry,
       ready: engine.ready,
@@ -77,7 +79,11 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
       metrics = createMetricsServer(registry);
       await listen(metrics, '127.0.0.1', settings.metricsPort, 'NUBARO_METRICS_PORT');
     }
-    console.log(`\n${service.banner}\nChat answers: ${settings.upstream.mode}`);
+    const listeningAt = app
+      .addresses()
+      .filter((address) => typeof address !== 'string')
+      .map(listenedUrl);
+    console.log(`\n${service.banner(listeningAt)}\nChat answers: ${settings.upstream.mode}`);
     if (metrics) console.log(`Metrics: http://127.0.0.1:${settings.metricsPort}/metrics`);
 
     const beside = service.beside?.(stopping.signal).finally(() => stopping.abort());

@@ -14,6 +14,7 @@ describe('the service settings', () => {
       limits: { maxConcurrent: 16, queueMs: 10_000, rateLimit: 20, trustProxy: [] },
       drainMs: 50_000,
       metricsPort: undefined,
+      corsOrigins: [],
     });
     expect(defaultChatLimits).toEqual(settings.limits);
     expect(offline.mode).toMatch(/offline/);

@@ -6,6 +6,7 @@ import { type ChatLimits, defaultChatLimits } from './chatService';
 import type { AnswerFromEnv } from './answers/answer';
 import { answerFromEnv } from './answers/answerFromEnv';
 import { modelRequestSettingsFromEnv } from './answers/modelRequestSettings';
+import { corsOriginsFromEnv } from './settings/corsOriginSetting';
 import { type Environment, wholeNumberSetting } from './settings/wholeNumberSetting';
 
 export type ServiceSettings = {
@@ -17,6 +18,8 @@ export type ServiceSettings = {
   /** Where /metrics is served on loopback; none when unset. */
   metricsPort: number | undefined;
   upstream: AnswerFromEnv;
+  /** Browser origins besides the service's own whose pages may ask it. */
+  corsOrigins: string[];
 };
 
 const portRange = { min: 1, max: 65535 };
@@ -126,5 +129,6 @@ export async function serviceSettingsFromEnv(
       }),
     metricsPort,
     upstream,
+    corsOrigins: corsOriginsFromEnv(env),
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { exportWebApp } from '../tools/exportWeb';
 import { chatPath, createChatService } from './chatService';
 import { runService } from './runService';
+import { localOrigin } from './urlHost';
 import { serveWebApp } from './webApp';
 
 const distDir = path.join(__dirname, '..', 'dist');
@@ -10,7 +11,7 @@ const distDir = path.join(__dirname, '..', 'dist');
 // The whole app on one origin: the web export and the chat service it talks to.
 runService(async ({ settings, chatOptions, stopping }) => {
   // The browser loads the app from this origin, so the chat endpoint is same-origin.
-  const origin = `http://127.0.0.1:${settings.port}`;
+  const origin = localOrigin(settings.host, settings.port);
   const chatEndpoint = `${origin}${chatPath}`;
 
   console.log(`Building the web app, with its chat endpoint at ${chatEndpoint}…`);
@@ -23,5 +24,5 @@ runService(async ({ settings, chatOptions, stopping }) => {
 
   const app = createChatService(settings.upstream.answer, chatOptions);
   await serveWebApp(app, distDir);
-  return { app, banner: `Nubaro is running at ${origin}/ (Ctrl-C stops it)` };
+  return { app, banner: () => `Nubaro is running at ${origin}/ (Ctrl-C stops it)` };
 });

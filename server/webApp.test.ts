@@ -99,7 +99,7 @@ describe('the web app beside the chat service', () => {
     ['the page by name', '/index.html', 'no-cache'],
     ['the page at an in-app path', '/chat', 'no-cache'],
     ['the service worker', '/sw.js', 'no-cache'],
-    ['a file without a hash', '/manifest.webmanifest', 'public, max-age=0'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
   ])('tells a browser how long it may keep %s', async (_case, url, cacheControl) => {
     const { headers } = await exchange(url);
 

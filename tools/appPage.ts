@@ -1,9 +1,10 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from './browserPaths';
-import { originOf, type Site } from './suiteOrigin';
+import { writePicture } from './samePicture';
+import { settledPicture } from './settledPicture';
+import { originOf, repoRoot, type Site } from './suiteOrigin';
 
 export const tabLabels = {
   home: 'الرئيسية',
@@ -99,8 +100,12 @@ export function selected(locator: Locator): Locator {
   return locator.and(locator.page().locator('[aria-selected="true"]'));
 }
 
-/** Writes a picture of the window to `folder/name.png`. */
-export async function saveScreenshot(page: Page, folder: string, name: string): Promise<void> {
-  await mkdir(folder, { recursive: true });
-  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+/**
+ * Writes a picture of the window, once it has stopped changing, to `folder/name.png`, unless that
+ * picture is there already: a line that says which.
+ */
+export async function saveScreenshot(page: Page, folder: string, name: string): Promise<string> {
+  const file = path.join(folder, `${name}.png`);
+  const written = await writePicture(file, await settledPicture(() => page.screenshot()));
+  return `${path.relative(repoRoot, file)}: ${written ? 'written' : 'unchanged'}`;
 }

@@ -19,4 +19,4 @@ function checkChatEndpoint(value) {
   if (/[?#]/.test(url.href)) refuse('must have no query and no fragment');
 }
 
-module.exports = { checkChatEndpoint };
+module.exports = { checkChatEndpoint, isLoopback };

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
+import { writeCompressedCopies } from './compressedCopies';
 import { writeServiceWorker } from './serviceWorker';
 
 export type ExportOptions = {
@@ -23,10 +24,19 @@ export function exportWeb(options: ExportOptions): Promise<void> {
   return expoExport('web', options);
 }
 
-/** The app's site: its web export, and the service worker that lets it start offline. */
+/**
+ * The app's site, as `npm start`, `npm run build:web`, the suites and the bench all build it: its
+ * web export, the service worker that lets it start offline, and compressed copies of its files.
+ */
 export async function exportWebApp(options: ExportOptions): Promise<void> {
   await exportWeb(options);
-  await writeServiceWorker(options.outputDir);
+  await finishSite(options.outputDir);
+}
+
+/** What the site adds to a finished web export: its service worker, then the compressed copies. */
+export async function finishSite(exportDir: string): Promise<void> {
+  await writeServiceWorker(exportDir);
+  await writeCompressedCopies(exportDir);
 }
 
 /** The production Android export: the Hermes bytecode bundle and the assets it loads. */

@@ -1,5 +1,5 @@
 import { pixelsOf, sidesWithoutRing } from '../focusRing';
-import { settledPicture } from '../settledPicture';
+import { settledPicture } from '../../tools/settledPicture';
 import type { EnginePage, Key } from './Engine';
 import type { Condition, Found, Target } from './inPage';
 

@@ -1,11 +1,30 @@
 /** How a model's answer ended, as the metrics count it. */
-export type AnswerEnding = 'complete' | 'cut' | 'thinking_only' | 'refusal' | 'empty';
+export type AnswerEnding =
+  | 'complete'
+  | 'cut'
+  | 'thinking_only'
+  | 'refusal'
+  | 'empty'
+  // The service's time limit ended it, with the text so far sent or, with none, a 502.
+  | 'timed_out';
 
 export type ModelAnswer = {
   /** What the app shows; empty when there is nothing to show, so that it says so itself. */
   text: string;
   ending: AnswerEnding;
 };
+
+/**
+ * The time limit came before anything readable: the app gets 502, and the ending is still
+ * counted.
+ */
+export class NothingReadableInTime extends Error {
+  readonly ending = 'timed_out';
+
+  constructor() {
+    super('The model had written nothing readable when its time was up');
+  }
+}
 
 /**
  * Produces the answer for one question: a text, or a model's answer with how it ended; a

@@ -1,35 +1,49 @@
-import type { ChatCompletion } from 'openai/resources/chat/completions';
-
 import { trimWhiteSpace } from '../../src/chat/trimWhiteSpace';
 import type { ModelAnswer } from './answer';
 import { plainTextFromMarkdown } from './plainTextFromMarkdown';
 import { withoutThinking } from './withoutThinking';
 
-// Where engines with a reasoning parser put the thinking: vLLM and Ollama in `reasoning`,
-// older vLLM, SGLang and llama.cpp's server in `reasoning_content`. Never shown.
-type ThinkingFields = { reasoning?: unknown; reasoning_content?: unknown };
+/** What a model wrote for one answer, whether it came whole or in pieces. */
+export type ModelOutput = {
+  content: string;
+  refusal: string;
+  /** Whether it wrote reasoning in a field of its own, which is never shown. */
+  reasoned: boolean;
+  /** "length" when it stopped at the token limit. */
+  finishReason: string | null;
+};
 
-// A space and an ellipsis: an answer that stopped at the token limit must not read as finished.
+// A space and an ellipsis: an answer that stopped before its end must not read as finished.
 const cutMark = ' …';
 
-function hasText(text: unknown): text is string {
+export function hasText(text: unknown): text is string {
   return typeof text === 'string' && trimWhiteSpace(text) !== '';
 }
 
-/** The part of a model's choice that a person should read, and how it ended. */
-export function readableAnswer(choice: ChatCompletion.Choice): ModelAnswer {
-  const { message } = choice;
-  const said = withoutThinking(message.content ?? '');
+/** The part of a model's output that a person should read, and how it ended. */
+export function readableAnswer({
+  content,
+  refusal,
+  reasoned,
+  finishReason,
+}: ModelOutput): ModelAnswer {
+  const said = withoutThinking(content);
   const text = plainTextFromMarkdown(said.text);
   if (hasText(text)) {
-    return choice.finish_reason === 'length'
+    return finishReason === 'length'
       ? { text: text + cutMark, ending: 'cut' }
       : { text, ending: 'complete' };
   }
-  if (hasText(message.refusal)) {
-    return { text: plainTextFromMarkdown(message.refusal), ending: 'refusal' };
-  }
-  const { reasoning, reasoning_content } = message as ThinkingFields;
-  const thought = said.thought || hasText(reasoning) || hasText(reasoning_content);
-  return { text: '', ending: thought ? 'thinking_only' : 'empty' };
+  if (hasText(refusal)) return { text: plainTextFromMarkdown(refusal), ending: 'refusal' };
+  return { text: '', ending: said.thought || reasoned ? 'thinking_only' : 'empty' };
+}
+
+/**
+ * What a person should read of an answer that the time limit stopped: its text so far, marked
+ * as unfinished; undefined when nothing readable had come yet.
+ */
+export function readableSoFar(output: ModelOutput): ModelAnswer | undefined {
+  const { text, ending } = readableAnswer({ ...output, finishReason: null });
+  if (ending !== 'complete' && ending !== 'refusal') return undefined;
+  return { text: text + cutMark, ending: 'timed_out' };
 }

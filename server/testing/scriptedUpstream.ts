@@ -37,6 +37,58 @@ export function sendCompletion(
   sendJson(response, 200, JSON.stringify(completion));
 }
 
+/** Starts a streamed chat completion, as engines send it: server-sent events. */
+export function startStream({ response }: UpstreamCall): void {
+  response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+}
+
+/** One chunk of a streamed chat completion, with this delta. */
+export function sendChunk(
+  { response }: UpstreamCall,
+  delta: Record<string, unknown>,
+  finishReason: string | null = null,
+): void {
+  const chunk = {
+    id: 'chatcmpl-1',
+    object: 'chat.completion.chunk',
+    created: 0,
+    model: upstreamModel,
+    choices: [{ index: 0, finish_reason: finishReason, delta }],
+  };
+  response.write(`data: ${JSON.stringify(chunk)}\n\n`);
+}
+
+/** The stream's last event. */
+function endStream({ response }: UpstreamCall): void {
+  response.end('data: [DONE]\n\n');
+}
+
+// Thinking first, as the engines stream it, then the answer or the refusal.
+const streamedFields = ['reasoning', 'reasoning_content', 'content', 'refusal'];
+
+// Short enough to split every tag and Markdown mark across chunks.
+const pieceLength = 3;
+
+/** Answers the call as a stream of this message, each text field in pieces of three characters. */
+export function streamCompletion(
+  call: UpstreamCall,
+  message: Record<string, unknown>,
+  finishReason = 'stop',
+): void {
+  startStream(call);
+  sendChunk(call, { role: 'assistant', content: null });
+  for (const field of streamedFields) {
+    const text = message[field];
+    if (typeof text !== 'string') continue;
+    const characters = Array.from(text);
+    for (let start = 0; start < characters.length; start += pieceLength) {
+      sendChunk(call, { [field]: characters.slice(start, start + pieceLength).join('') });
+    }
+  }
+  sendChunk(call, {}, finishReason);
+  endStream(call);
+}
+
 /** Answers the call as a chat completion whose message is `content`. */
 export function answerCall(call: UpstreamCall, content: string): void {
   sendCompletion(call, { content });

@@ -1,8 +1,9 @@
-import { type ChildProcess, spawn, type SpawnOptions } from 'node:child_process';
+import type { SpawnOptions } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
 import type { Environment } from '../settings/wholeNumberSetting';
+import { spawnNpm } from './npmScript';
 
 export { freePort } from '../../tools/suiteOrigin';
 
@@ -54,12 +55,7 @@ export function launchServiceProcess(
       NODE_ENV: 'production',
     },
   };
-  const script = ['run', '--silent', 'service'];
-  // The npm that runs the tests, where there is one.
-  const npm = process.env.npm_execpath;
-  const child: ChildProcess = npm
-    ? spawn(process.execPath, [npm, ...script], options)
-    : spawn('npm', script, options);
+  const child = spawnNpm(['run', '--silent', 'service'], options);
   let printed = '';
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));

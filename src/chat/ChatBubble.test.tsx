@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Platform } from 'react-native';
+import { Keyboard, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { nubaroTheme } from '../app/theme';
@@ -113,5 +113,17 @@ describe('copying a bubble', () => {
     await fireEvent(bubble, 'longPress');
     expect(setStringAsync).toHaveBeenCalledWith(text);
     expect(confirmation()).toBeNull();
+  });
+});
+
+describe('a tap on a bubble', () => {
+  it.each([
+    ['a tap closes the keyboard', 'press', 1],
+    ['a long press leaves it', 'longPress', 0],
+  ])('%s', async (_, event, dismissals) => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockClear();
+    const bubble = await renderBubble();
+    await fireEvent(bubble, event);
+    expect(dismiss).toHaveBeenCalledTimes(dismissals);
   });
 });

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import {
+  Keyboard,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -21,7 +22,7 @@ const copyActions = [{ name: 'copy', label: 'انسخ' }];
 
 /**
  * One entry as a speech bubble: the user's at the left edge in gold, the assistant's at the right.
- * A long press copies its whole text.
+ * A long press copies its whole text; a tap closes the keyboard, as a tap beside it does.
  */
 export const ChatBubble = memo(function ChatBubble({ message }: { message: ChatMessage }) {
   const { width } = useWindowDimensions();
@@ -37,6 +38,10 @@ export const ChatBubble = memo(function ChatBubble({ message }: { message: ChatM
       role="article"
       accessibilityLabel={spokenMessage(message)}
       onLongPress={copy}
+      // The bubble takes the touch from the list, which closes the keyboard on a tap, silently:
+      // so must it.
+      onPress={Keyboard.dismiss}
+      android_disableSound
       accessibilityActions={copyActions}
       onAccessibilityAction={onAccessibilityAction}
       // A bubble is text, not a control: it stays out of the tab order and keeps the text cursor.

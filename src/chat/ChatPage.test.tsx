@@ -27,6 +27,15 @@ jest.mock('react-native-paper', () => {
   };
 });
 
+// The commands the page sends its native views. Jest's views are not native, and the real
+// dispatch would find no view to send them to.
+const mockDispatchCommand = jest.fn();
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: (...args: unknown[]) => mockDispatchCommand(...args),
+}));
+beforeEach(() => mockDispatchCommand.mockClear());
+
 /** A reply function whose answers the test hands out, once the page has asked for them. */
 function pendingReply() {
   const answers: ((text: string) => void)[] = [];
@@ -58,9 +67,13 @@ async function renderChat({ strict = false } = {}) {
   );
   const input = () => screen.getByPlaceholderText('اكتب سؤالك هنا...');
   const send = () => fireEvent.press(screen.getByLabelText('ابعت'));
+  // On Android a clear that lands puts the caret at the start of the empty field.
+  const landed = () =>
+    fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start: 0, end: 0 } } });
   const ask = async (question: string) => {
     await fireEvent.changeText(input(), question);
     await send();
+    await landed();
   };
   // The field shows what is typed by itself; that the question has left it shows in a send that
   // finds nothing to send.
@@ -69,7 +82,7 @@ async function renderChat({ strict = false } = {}) {
     await send();
     expect(screen.queryAllByTestId('user-bubble')).toHaveLength(questions);
   };
-  return { ...page, ...replies, input, send, ask, expectInputCleared };
+  return { ...page, ...replies, input, send, landed, ask, expectInputCleared };
 }
 
 const progress = () => screen.queryByLabelText('جاري التحميل');
@@ -135,32 +148,54 @@ describe('the chat page', () => {
     expect(screen.queryByText('متأخر')).toBeNull();
   });
 
-  it('keeps a live conversation when StrictMode mounts the page twice', async () => {
+  it('keeps a live conversation when StrictMode mounts the page twice, and warns of nothing', async () => {
+    const errors = jest.spyOn(console, 'error');
     const { ask, answer } = await renderChat({ strict: true });
     await ask('سؤال');
     await answer(0, 'جواب');
     expect(screen.getByText('جواب')).toBeOnTheScreen();
+    expect(errors).not.toHaveBeenCalled();
   });
 });
 
 describe('the field after a send', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  // Android's field counts its edits and reports each with its count before its text; it takes a
+  // clear only with the count of its latest edit.
+  async function renderAndroidField() {
+    const chat = await renderChat();
+    const type = async (count: number, text: string) => {
+      await fireEvent(chat.input(), 'change', { nativeEvent: { text, eventCount: count } });
+      await fireEvent.changeText(chat.input(), text);
+    };
+    const clears = () =>
+      mockDispatchCommand.mock.calls.map(([, command, args]) => [command, ...(args as unknown[])]);
+    return { ...chat, type, clears };
+  }
 
-  // On Android the field reports a key some time after it shows it: a key typed as send is tapped
-  // is heard of only after the send, and the clear has taken it away with the question.
-  it('takes no key heard of before the clear is drawn, so the question is sent once', async () => {
-    const { ask, input, asked, reply, send, expectInputCleared } = await renderChat();
-    await ask('سؤال');
-    await fireEvent.changeText(input(), 'سؤالو');
+  it('clears the field with the count of its latest edit, straight through its ref', async () => {
+    const { type, send, clears } = await renderAndroidField();
+    await type(2, 'س');
+    await type(4, 'سؤال');
+    await send();
+    expect(clears()).toEqual([['setTextAndSelection', 4, '', 0, 0]]);
+    expect(mockDispatchCommand.mock.calls[0]![0]).toBeTruthy();
+  });
 
+  // A key typed as send is tapped is heard of only after the send, and kept the clear from landing.
+  it('clears away a key typed before the clear landed, so the question is sent once', async () => {
+    const { type, send, landed, clears, asked, reply, expectInputCleared } =
+      await renderAndroidField();
+    await type(4, 'سؤال');
+    await send();
+    await type(6, 'سؤالو');
+    expect(clears().map(([, count]) => count)).toEqual([4, 6]);
     await expectInputCleared();
     await asked(1);
     expect(reply).toHaveBeenCalledWith('سؤال', expect.anything());
 
-    // Once the clear has been drawn, keys are the next question's.
-    await act(async () => jest.advanceTimersByTime(100));
-    await fireEvent.changeText(input(), 'ت');
+    // Once the clear has landed, keys are the next question's, however late they are heard of.
+    await landed();
+    await type(8, 'ت');
     await send();
     await asked(2);
     expect(reply).toHaveBeenLastCalledWith('ت', expect.anything());

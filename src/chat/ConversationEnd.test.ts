@@ -29,13 +29,16 @@ function conversationEnd({ content = 2000, entries = 5 } = {}) {
     contentNow += height;
     end.contentResized(contentNow);
   };
+  /** One more entry, not drawn yet. */
+  const addEntry = () => conversation.entries++;
   /** One more entry, and the list grows by `height` once it has drawn it. */
   const append = (height: number) => {
-    conversation.entries++;
+    addEntry();
     grow(height);
   };
   const bottom = () => contentNow - visibleNow;
-  return { end, list, changes, scrollTo, resize, grow, append, bottom, offset: () => offsetNow };
+  const offset = () => offsetNow;
+  return { end, list, changes, scrollTo, resize, grow, addEntry, append, bottom, offset };
 }
 
 describe('the jump-to-the-end button', () => {
@@ -153,11 +156,19 @@ describe('a list that changes height, as the keyboard opens and closes', () => {
   // Laid out at 600 over 2000 of content: at its end at 1400.
   it.each<Case>([
     ['at its end stays at its end as it shrinks', (t) => t.scrollTo(1400), 300, 1700, 'hidden'],
+    // The scroll view itself stops an offset past its end at its end.
     [
-      'at its end stays at its end as it grows',
+      'at its end leaves it to the scroll view to stay at its end as it grows',
       (t) => (t.resize(300), t.scrollTo(1700)),
       600,
-      1400,
+      1700,
+      'hidden',
+    ],
+    [
+      'with an entry appended below keeps its offset as it grows, which brings the entry in',
+      (t) => (t.resize(300), t.scrollTo(1700), t.append(300)),
+      600,
+      1700,
       'hidden',
     ],
     [
@@ -177,10 +188,17 @@ describe('a list that changes height, as the keyboard opens and closes', () => {
     ],
     // The entry stays out of sight: an append never scrolls.
     [
-      'with an entry appended below stays put as it shrinks',
+      'with an entry appended below keeps the end it showed as it shrinks',
       (t) => (t.scrollTo(1400), t.append(300)),
       300,
-      1400,
+      1700,
+      'newBelow',
+    ],
+    [
+      'scrolled up from the end it showed before an append stays put as it shrinks',
+      (t) => (t.scrollTo(1400), t.append(300), t.scrollTo(1300)),
+      300,
+      1300,
       'newBelow',
     ],
   ])('a list %s', (_, before, height, offset, button) => {
@@ -197,6 +215,21 @@ describe('a list that changes height, as the keyboard opens and closes', () => {
     expect(t.list.scrollToEnd).not.toHaveBeenCalled();
   });
 
+  it('a list never scrolled stays put when rows drawn in place of their estimate move its end', () => {
+    const t = conversationEnd({ content: 400 });
+    t.grow(1600);
+    t.resize(300);
+    expect(t.list.scrollTo).not.toHaveBeenCalled();
+    expect(t.end.button).toBe('shown');
+  });
+
+  it('a list never scrolled stays put when an entry appended in sight reaches below it', () => {
+    const t = conversationEnd({ content: 580 });
+    t.append(400);
+    t.resize(560);
+    expect(t.list.scrollTo).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['keeps showing its end as it shrinks below the content', 400, 300, 100],
     ['stays put while everything still fits', 200, 300, 0],
@@ -205,5 +238,30 @@ describe('a list that changes height, as the keyboard opens and closes', () => {
     t.resize(height);
     expect(t.list.scrollTo.mock.calls.at(-1)?.[0] ?? { y: 0 }).toMatchObject({ y: offset });
     expect(t.end.button).toBe('hidden');
+  });
+});
+
+// One render adds the question and shows the progress row below the list: the list's content grows
+// by 60 as the list shrinks by 40, and either event may come first.
+describe('a send, whichever of its two events comes first', () => {
+  type Events = (t: ReturnType<typeof conversationEnd>) => void;
+  const layoutFirst: Events = (t) => (t.addEntry(), t.resize(560), t.grow(60));
+  const contentFirst: Events = (t) => (t.addEntry(), t.grow(60), t.resize(560));
+  it.each([
+    ['at the end keeps the end it showed, with the question below', 1400, layoutFirst, 1440],
+    ['at the end keeps the end it showed, with the question below', 1400, contentFirst, 1440],
+    ['scrolled up stays put', 500, layoutFirst, 500],
+    ['scrolled up stays put', 500, contentFirst, 500],
+  ])('a list %s (%#)', (_, start, events, offset) => {
+    const t = conversationEnd();
+    t.scrollTo(start);
+    t.list.scrollTo.mockClear();
+
+    events(t);
+    const scrolledTo = t.list.scrollTo.mock.calls.at(-1)?.[0].y ?? start;
+    t.scrollTo(scrolledTo);
+
+    expect(scrolledTo).toBe(offset);
+    expect(t.end.button).toBe('newBelow');
   });
 });

@@ -34,8 +34,12 @@ const offsetShowing = (end: number, visible: number) => Math.max(0, end - visibl
  */
 export class ConversationEnd extends ObservableState {
   private _metrics: ScrollMetrics = { offset: 0, visible: 0, content: 0 };
-  // The entries there were when the end was last in sight.
+  // The entries the content measured last holds, and those it held when its end was last in sight.
+  private _measuredEntries: number;
   private _seenEntries: number;
+  // The content's height when the list last showed its end, while the list's view still ends there:
+  // an entry appended below moves neither what the list shows nor what it keeps in view.
+  private _shownEnd: number | null = null;
   // From a press of the button until the user scrolls or an entry is appended: the entries there
   // were at the press.
   private _jumpingTo: number | null = null;
@@ -44,7 +48,8 @@ export class ConversationEnd extends ObservableState {
 
   constructor(private readonly _entries: () => number) {
     super();
-    this._seenEntries = _entries();
+    this._measuredEntries = _entries();
+    this._seenEntries = this._measuredEntries;
   }
 
   /** The list that jumps: a ref callback for it. */
@@ -60,27 +65,35 @@ export class ConversationEnd extends ObservableState {
   scrolled(metrics: ScrollMetrics): void {
     // Scrolling back up, by hand, ends a jump.
     if (metrics.offset < this._metrics.offset) this._jumpingTo = null;
-    this._measured(metrics);
+    this._measured(metrics, this._stillShown(metrics));
   }
 
   /**
-   * The list was laid out at another height, as the keyboard opens or closes. A list at its end
-   * stays at its end; one scrolled elsewhere stays where it is. Left alone, the list would keep
-   * its offset, and its last bubble would go under the question row.
+   * The list was laid out at another height, as the keyboard opens or closes, or as the progress
+   * row comes and goes. A list showing its end keeps that end in view as it shrinks; otherwise the
+   * list keeps its offset, which would put its last bubble under the question row. The end is the
+   * one the list showed, so that an entry appended in the same render gives the same outcome
+   * whichever of the two events comes first. A list that grows keeps its offset, as far as the
+   * list itself lets it: what it showed stays in place, and more shows below.
    */
   resized(visible: number): void {
-    const { offset, content } = this._metrics;
-    const atEnd = this._metrics.visible > 0 && showsEnd(this._metrics);
-    const kept = atEnd ? offsetShowing(content, visible) : offset;
+    const { offset } = this._metrics;
+    const end = visible < this._metrics.visible ? this._shownEnd : null;
+    const kept = end === null ? offset : offsetShowing(end, visible);
     if (kept !== offset) this._list?.getScrollResponder()?.scrollTo({ y: kept, animated: false });
-    this._measured({ ...this._metrics, offset: kept, visible });
+    const metrics = { ...this._metrics, offset: kept, visible };
+    this._measured(metrics, this._stillShown(metrics));
   }
 
   /** The content grew or shrank: an append, or rows drawn in place of their estimated height. */
   contentResized(content: number): void {
     // The jump went to the end as it was when pressed: an entry appended since is not followed.
     if (this._jumpingTo !== this._entries()) this._jumpingTo = null;
-    this._measured({ ...this._metrics, content });
+    const appended = this._entries() > this._measuredEntries;
+    this._measuredEntries = this._entries();
+    // Rows drawn in place of their estimate move the end itself.
+    const metrics = { ...this._metrics, content };
+    this._measured(metrics, appended ? this._stillShown(metrics) : null);
     // The list draws its end only as far as it has measured its rows: rows drawn on the way move
     // it further down. Straight there.
     if (this._jumpingTo !== null) this._scrollToEnd(false);
@@ -105,8 +118,16 @@ export class ConversationEnd extends ObservableState {
     this._list?.getScrollResponder()?.scrollToEnd({ animated });
   }
 
-  private _measured(metrics: ScrollMetrics): void {
+  /** The end the list showed, if it still ends its view so scrolled. */
+  private _stillShown({ offset, visible }: ScrollMetrics): number | null {
+    const end = this._shownEnd;
+    return end !== null && Math.abs(offset + visible - end) <= endSlack ? end : null;
+  }
+
+  /** `shownEnd`: the end still in view when the list does not show its own. */
+  private _measured(metrics: ScrollMetrics, shownEnd: number | null): void {
     this._metrics = metrics;
+    this._shownEnd = showsEnd(metrics) ? metrics.content : shownEnd;
     this._update();
   }
 
@@ -115,7 +136,7 @@ export class ConversationEnd extends ObservableState {
     const atEnd = this._metrics.visible === 0 || showsEnd(this._metrics);
     // Reaching the end does not end a jump: a long conversation draws the rows below its drawn
     // end only once it gets there, and the jump follows them until the user or an append stops it.
-    if (atEnd) this._seenEntries = this._entries();
+    if (atEnd) this._seenEntries = this._measuredEntries;
     const button: JumpButton =
       atEnd || this._jumpingTo !== null
         ? 'hidden'

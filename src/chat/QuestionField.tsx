@@ -13,7 +13,7 @@ type Props = { state: _ChatState; onSubmit: () => void };
  * The question being typed. The field keeps the text as it is typed and reports every edit to the
  * conversation's text controller, so that a keystroke renders nothing: re-rendering even the
  * input alone doubled a keystroke's cost. When the conversation clears the controller, the field
- * is cleared in place, keys typed meanwhile with it.
+ * is cleared in place, with the keys typed before the clear reached it.
  */
 export function QuestionField({ state, onSubmit }: Props) {
   const { controller } = state;
@@ -32,7 +32,9 @@ export function QuestionField({ state, onSubmit }: Props) {
     [state, controller, clearing],
   );
   // Paper would keep the typed text in its own state and render the whole field on every
-  // keystroke: its input reports the edits straight to the controller instead.
+  // keystroke: its input reports the edits straight to the controller instead. The selection is
+  // followed, not imposed: a controlled selection lags fast typing on Android and moves the caret.
+  // Clearing the text resets it in the field as well.
   const renderInput = useCallback<RenderInput>(
     ({ ref, ...props }) => {
       // Paper types the input's ref for an older React Native, whose TextInput was a class.
@@ -44,10 +46,16 @@ export function QuestionField({ state, onSubmit }: Props) {
             clearing.attach(instance);
             paperRef(instance);
           }}
+          // The field reports an edit's count before its text.
+          onChange={({ nativeEvent }) => clearing.counted(nativeEvent.eventCount)}
           onChangeText={(text) => {
-            if (!clearing.takesEdit()) return;
+            if (!clearing.takesEdit(text)) return;
             shown.current = text;
             controller.setText(text);
+          }}
+          onSelectionChange={({ nativeEvent: { selection } }) => {
+            clearing.selected(selection);
+            controller.setSelection(selection);
           }}
         />
       );
@@ -59,9 +67,6 @@ export function QuestionField({ state, onSubmit }: Props) {
     <FilledInput
       hint="اكتب سؤالك هنا..."
       render={renderInput}
-      // The selection is followed, not imposed: a controlled selection lags fast typing on
-      // Android and moves the caret. Clearing the text resets it in the field as well.
-      onSelectionChange={(event) => controller.setSelection(event.nativeEvent.selection)}
       onSubmitEditing={onSubmit}
       enterKeyHint="done"
       submitBehavior="blurAndSubmit"

@@ -2,7 +2,10 @@ import type { TextInputInstance } from 'react-native';
 
 import { FieldClearing } from './FieldClearing';
 
-/** A browser empties the field in place, and reports every key typed after it as typed then. */
+/**
+ * A browser empties the field in place, and reports every key typed after it as typed then; it
+ * counts no edits.
+ */
 export function inputClearing(): FieldClearing<TextInputInstance> {
-  return new FieldClearing((input) => input.clear(), null);
+  return new FieldClearing((input) => input.clear(), true);
 }

@@ -133,7 +133,7 @@ describe('answers from a model on this machine', () => {
       expect(await next.text()).toMatch(wordsThenCut);
       const counted = await metrics();
       expect(counted).toContain('nubaro_model_call_duration_seconds_count{outcome="cancelled"} 1');
-      expect(counted).toContain('nubaro_model_answers_total{ending="cut"} 1');
+      expect(counted).toContain('nubaro_model_answers_total{ending="timed_out"} 1');
     },
     processTime,
   );
@@ -144,6 +144,7 @@ describe('answers from a model on this machine', () => {
       await start({ NUBARO_MODEL: answering, NUBARO_MODEL_TIMEOUT_MS: '1' });
 
       expect((await ask('سؤال مالحقش')).status).toBe(502);
+      expect(await metrics()).toContain('nubaro_model_answers_total{ending="timed_out"} 1');
     },
     processTime,
   );

@@ -10,8 +10,11 @@ import {
   answerCall,
   type HandleCall,
   ScriptedUpstream,
+  sendChunk,
   sendCompletion,
   sendJson,
+  startStream,
+  streamCompletion,
   upstreamModel as model,
 } from '../../testing/scriptedUpstream';
 import { answerFromEnv } from '../answerFromEnv';
@@ -53,7 +56,7 @@ const ask = (chatUrl: string, text: string) =>
   });
 
 describe('with an upstream model', () => {
-  it('asks it in the Nubaro persona and returns its answer', async () => {
+  it('asks it in the Nubaro persona for a stream and returns its answer', async () => {
     const chatUrl = await serviceBefore(
       (call) => answerCall(call, 'أهلاً بيك يا صاحبي 👋'),
       withTimeout(10_000),
@@ -74,6 +77,7 @@ describe('with an upstream model', () => {
       { role: 'user', content: 'إزيك؟' },
     ]);
     expect(sent.max_tokens).toBe(1024);
+    expect(sent.stream).toBe(true);
   });
 
   it.each<[string, Environment, object, object]>([
@@ -111,6 +115,7 @@ describe('with an upstream model', () => {
       ['إزيك؟', 'وإنت؟'].map((question) => ({
         model,
         messages: [expect.anything(), { role: 'user', content: question }],
+        stream: true,
         ...fields,
       })),
     );
@@ -124,6 +129,27 @@ describe('with an upstream model', () => {
     ['answers something that is not JSON', ({ response }) => sendJson(response, 200, key)],
     ['answers without choices', ({ response }) => sendJson(response, 200, '{"choices":[]}')],
     ['drops the connection', ({ request }) => request.socket.destroy()],
+    [
+      'drops the connection in the middle of its stream',
+      (call) => {
+        startStream(call);
+        sendChunk(call, { content: 'أهلاً' });
+        // An SSE comment, so that the chunk before it has gone out when the engine dies.
+        call.response.write(': dying\n\n', () => call.request.socket.destroy());
+      },
+    ],
+    [
+      // As llama.cpp's server does when its output parser rejects what the model wrote.
+      'sends an error in its stream',
+      (call) => {
+        startStream(call);
+        sendChunk(call, { content: 'أهلاً' });
+        call.response.end(
+          'data: {"error":{"code":500,"message":"The model produced output that does not match ' +
+            'the expected format","type":"server_error"}}\n\n',
+        );
+      },
+    ],
     ['never answers', () => {}],
     [
       'stalls in the middle of its answer',
@@ -144,7 +170,10 @@ describe('with an upstream model', () => {
 const thinking = 'Okay, the user greets me in Egyptian Arabic. I should answer warmly.';
 const answer = 'أهلاً بيك يا صاحبي 👋';
 
-describe('answers as the engines give them', () => {
+describe.each([
+  ['in one JSON body, ignoring `stream`', sendCompletion],
+  ['streamed in pieces of three characters', streamCompletion],
+])('answers as the engines give them, %s', (_form, send) => {
   it.each<[string, Record<string, unknown>, string, string, AnswerEnding]>([
     ['OpenAI', { content: answer, refusal: null }, 'stop', answer, 'complete'],
     [
@@ -246,7 +275,7 @@ describe('answers as the engines give them', () => {
     '%s: the app gets what a person should read',
     async (_engine, message, finish, text, ending) => {
       const chatUrl = await serviceBefore(
-        (call) => sendCompletion(call, message, finish),
+        (call) => send(call, message, finish),
         withTimeout(10_000),
       );
 
@@ -259,6 +288,47 @@ describe('answers as the engines give them', () => {
       expect(counted).toContain(`nubaro_model_answers_total{ending="${ending}"} 1`);
     },
   );
+});
+
+describe('at the time limit', () => {
+  const streamSoFar =
+    (delta: Record<string, unknown>): HandleCall =>
+    (call) => {
+      startStream(call);
+      sendChunk(call, delta);
+    };
+
+  it.each<[string, HandleCall, number, string]>([
+    [
+      'the text so far, as plain text, marked as unfinished',
+      streamSoFar({ content: 'عندك **حلين**:\n\n- تستنى' }),
+      200,
+      'عندك حلين:\n\n• تستنى …',
+    ],
+    [
+      '502 when only thinking has come',
+      streamSoFar({ reasoning_content: thinking }),
+      502,
+      'Bad Gateway',
+    ],
+    [
+      '502 when the thinking is still open',
+      streamSoFar({ content: `<think>${thinking}` }),
+      502,
+      'Bad Gateway',
+    ],
+    ['502 when nothing has come', () => {}, 502, 'Bad Gateway'],
+  ])('sends %s, counted, and closes the engine connection', async (_case, handle, status, text) => {
+    const chatUrl = await serviceBefore(handle, withTimeout(300));
+
+    const response = await ask(chatUrl, 'إزيك؟');
+
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(text);
+    expect(await upstream.calls[0]!.ended).toEqual({ aborted: true });
+    const counted = await metrics.getSingleMetricAsString('nubaro_model_answers_total');
+    expect(counted).toContain('nubaro_model_answers_total{ending="timed_out"} 1');
+  });
 });
 
 // NUBARO_MAX_CONCURRENT as the settings read it; these cases do not set it.

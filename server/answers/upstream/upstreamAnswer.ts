@@ -1,4 +1,5 @@
 import OpenAI from 'openai';
+import type { ChatCompletion } from 'openai/resources/chat/completions';
 
 import type { Answer } from '../answer';
 import {
@@ -7,7 +8,7 @@ import {
   withExtraBody,
 } from '../modelRequestSettings';
 import { persona } from '../persona';
-import { readableAnswer } from '../readableAnswer';
+import { StreamedAnswer } from '../streamedAnswer';
 
 export type UpstreamSettings = {
   /** Base URL of an OpenAI-compatible API, e.g. http://127.0.0.1:11434/v1 */
@@ -16,6 +17,27 @@ export type UpstreamSettings = {
   model: string;
   timeoutMs: number;
 } & Partial<ModelRequestSettings>;
+
+// A delta of a stream or a whole message: the same fields, whole or in pieces. Engines with a
+// reasoning parser put the thinking in `reasoning` (vLLM, Ollama) or `reasoning_content` (older
+// vLLM, SGLang, llama.cpp's server).
+type Said = {
+  content?: string | null;
+  refusal?: string | null;
+  reasoning?: unknown;
+  reasoning_content?: unknown;
+};
+
+function take(answer: StreamedAnswer, said: Said): void {
+  if (said.content) answer.addText(said.content);
+  if (said.refusal) answer.addRefusal(said.refusal);
+  for (const thought of [said.reasoning, said.reasoning_content]) {
+    if (typeof thought === 'string') answer.addReasoning(thought);
+  }
+}
+
+const isEventStream = (response: Response) =>
+  response.headers.get('content-type')?.toLowerCase().startsWith('text/event-stream') ?? false;
 
 export function upstreamAnswer({
   baseURL,
@@ -31,28 +53,54 @@ export function upstreamAnswer({
     apiKey: apiKey || 'none',
     organization: null,
     project: null,
-    // One attempt, headers and body within the limit: retries would outlast the app's patience.
+    // One attempt: retries would outlast the app's patience.
     maxRetries: 0,
-    timeout: timeoutMs,
+    // No `timeout`: the client's own ends when a stream's headers arrive. The time limit is
+    // the signal's, over the whole answer.
     logLevel: 'off',
   });
-  return async (question, signal) => {
-    const completion = await client.chat.completions.create(
-      withExtraBody(
-        {
-          model,
-          messages: [
-            { role: 'system', content: persona },
-            { role: 'user', content: question },
-          ],
-          max_tokens: maxTokens,
-        },
-        extraBody,
-      ),
-      { signal },
-    );
-    const choice = completion.choices[0];
-    if (!choice) throw new Error('The upstream returned no choices');
-    return readableAnswer(choice);
+  return async (question, clientLeft) => {
+    // Streamed, so that the question's end, whatever ends it, closes the engine's connection
+    // and frees its slot at once, and so that the text so far is there at the time limit.
+    const timeUp = AbortSignal.timeout(timeoutMs);
+    const answer = new StreamedAnswer();
+    try {
+      const { data: stream, response } = await client.chat.completions
+        .create(
+          withExtraBody(
+            {
+              model,
+              messages: [
+                { role: 'system', content: persona },
+                { role: 'user', content: question },
+              ],
+              max_tokens: maxTokens,
+              stream: true,
+            },
+            extraBody,
+          ),
+          { signal: AbortSignal.any([clientLeft, timeUp]) },
+        )
+        .withResponse();
+      if (isEventStream(response)) {
+        // An abort ends the loop quietly, with what had come.
+        for await (const { choices } of stream) {
+          const [choice] = choices;
+          if (!choice) continue;
+          take(answer, choice.delta);
+          if (choice.finish_reason) answer.finish(choice.finish_reason);
+        }
+      } else {
+        // An engine that ignores `stream` answers with one JSON body.
+        const [choice] = ((await response.json()) as Partial<ChatCompletion>).choices ?? [];
+        if (!choice) throw new Error('The upstream returned no choices');
+        take(answer, choice.message);
+        answer.finish(choice.finish_reason);
+      }
+    } catch (error) {
+      if (clientLeft.aborted || !timeUp.aborted) throw error;
+    }
+    clientLeft.throwIfAborted();
+    return timeUp.aborted && !answer.finished ? answer.answerSoFar() : answer.answer();
   };
 }

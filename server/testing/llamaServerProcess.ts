@@ -1,0 +1,83 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+
+import { llamaServerBinary } from '../../tools/llamaServer';
+import { freePort } from '../../tools/suiteOrigin';
+import { waitFor } from './waitFor';
+
+export type LlamaServerOptions = {
+  /** Questions it answers at once (`-np`); more wait in its own queue. */
+  slots?: number;
+  /** Tokens of context each slot has: the prompt and the answer together. */
+  contextPerSlot?: number;
+};
+
+type Slot = { is_processing: boolean; next_token?: { n_decoded: number }[] };
+
+/** llama.cpp's own OpenAI-compatible server on loopback, answering with one model file. */
+export class LlamaServer {
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly origin: string,
+    private readonly printed: () => string,
+    readonly exited: Promise<void>,
+  ) {}
+
+  /** Starts it and resolves once its model is loaded. */
+  static async start(
+    model: string,
+    { slots = 1, contextPerSlot = 2048 }: LlamaServerOptions = {},
+  ): Promise<LlamaServer> {
+    const port = await freePort();
+    const args = ['--model', model, '--host', '127.0.0.1', '--port', String(port)];
+    // One thread: tiny models run fastest so, and the rest of the suite runs beside it.
+    args.push('--parallel', String(slots), '--ctx-size', String(slots * contextPerSlot));
+    args.push('--threads', '1', '--threads-http', '4', '--no-webui');
+    const child = spawn(await llamaServerBinary(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let printed = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
+    const exited = once(child, 'exit').then(() => {});
+    const server = new LlamaServer(child, `http://127.0.0.1:${port}`, () => printed, exited);
+    let gone = false;
+    void exited.then(() => (gone = true));
+    // 503 while it loads the model, refused before it listens.
+    await waitFor(async () => gone || (await server.get('/health'))?.status === 200);
+    if (gone) throw new Error(`llama-server ended before it was ready:\n${printed}`);
+    return server;
+  }
+
+  get baseURL(): string {
+    return `${this.origin}/v1`;
+  }
+
+  /** How many of its slots are working on a question now. */
+  async busySlots(): Promise<number> {
+    return (await this.slots()).filter((slot) => slot.is_processing).length;
+  }
+
+  /** The most tokens that any answer in progress has been given so far. */
+  async decodedTokens(): Promise<number> {
+    const working = (await this.slots()).filter((slot) => slot.is_processing);
+    return Math.max(0, ...working.map((slot) => slot.next_token?.[0]?.n_decoded ?? 0));
+  }
+
+  /** What it printed so far, for a failing test's message. */
+  output(): string {
+    return this.printed();
+  }
+
+  /** Ends it with the signal, once it has exited; SIGKILL is an engine dying mid-answer. */
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
+    await this.exited;
+  }
+
+  private async slots(): Promise<Slot[]> {
+    return (await (await this.get('/slots'))!.json()) as Slot[];
+  }
+
+  private get(pathname: string): Promise<Response | undefined> {
+    return fetch(`${this.origin}${pathname}`).catch(() => undefined);
+  }
+}
