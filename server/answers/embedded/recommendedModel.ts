@@ -6,5 +6,5 @@
 export const recommendedModel = {
   uri: 'hf:mradermacher/Nile-Chat-4B-GGUF/Nile-Chat-4B.Q4_K_M.gguf',
   name: 'Nile-Chat-4B (Q4_K_M)',
-  size: 'about 2.5 GB',
+  size: 'about 2.7 GB',
 };

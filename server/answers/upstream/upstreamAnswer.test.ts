@@ -346,7 +346,8 @@ describe('without an upstream model', () => {
     const text = await answer('إزيك؟', new AbortController().signal);
 
     expect(answer).toBe(offlineAnswer);
-    expect(mode).toMatch(/offline/);
+    expect(mode).toMatch(/^offline mode/);
+    expect(mode).toContain('`npm run model` fetches one (Nile-Chat-4B (Q4_K_M), about 2.7 GB)');
     expect(text).toMatch(/^🔌 وضع أوفلاين: مفيش موديل/);
     // The question runs its own way inside the Arabic line.
     expect(text).toContain('«\u2068إزيك؟\u2069»');
