@@ -1,15 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setTimeout as delay } from 'node:timers/promises';
 
-import { persona } from '../server/answers/persona';
+import { LlamaServer } from '../server/testing/llamaServerProcess';
 import { freePort, startServiceProcess } from '../server/testing/serviceProcess';
 import { writeGgufModel } from '../tools/ggufModel';
-import { llamaServerBinary } from '../tools/llamaServer';
 import { median, ms, ratioFigure, type Figure } from './figure';
 
 // A model of a real one's shape (about 220M parameters, F32, random weights), written at bench
@@ -42,45 +38,11 @@ async function askService(origin: string): Promise<void> {
   }
 }
 
-async function askLlamaServer(origin: string): Promise<void> {
-  const response = await fetch(`${origin}/v1/chat/completions`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      messages: [
-        { role: 'system', content: persona },
-        { role: 'user', content: question },
-      ],
-      max_tokens: maxTokens,
-    }),
-  });
+async function askLlamaServer(server: LlamaServer): Promise<void> {
+  const response = await server.ask(question, { max_tokens: maxTokens });
   const { usage } = (await response.json()) as { usage?: { completion_tokens: number } };
   if (usage?.completion_tokens !== maxTokens) {
     throw new Error(`llama-server wrote ${usage?.completion_tokens} tokens, not ${maxTokens}`);
-  }
-}
-
-async function startLlamaServer(model: string, threads: number): Promise<[ChildProcess, string]> {
-  const port = await freePort();
-  const server = spawn(
-    await llamaServerBinary(),
-    // The same sequences as the service's engine, each with room for the prompt and the answer.
-    ['-m', model, '-t', String(threads), '-tb', String(threads), '-np', String(sequences)].concat([
-      '-c',
-      String(sequences * 1024),
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-    ]),
-    { stdio: 'ignore' },
-  );
-  const origin = `http://127.0.0.1:${port}`;
-  for (;;) {
-    const health = await fetch(`${origin}/health`).catch(() => undefined);
-    if (health?.ok) return [server, origin];
-    if (server.exitCode !== null) throw new Error('llama-server ended before it was ready');
-    await delay(100);
   }
 }
 
@@ -116,11 +78,16 @@ export async function engineFigures(progress: (line: string) => void): Promise<F
         NUBARO_MAX_CONCURRENT: String(sequences),
         NUBARO_RATE_LIMIT: '1000000',
       });
-      const [llamaServer, llamaOrigin] = await startLlamaServer(model, threads);
+      // The same sequences as the service's engine, each with room for the prompt and the answer.
+      const llamaServer = await LlamaServer.start(model, {
+        slots: sequences,
+        contextPerSlot: 1024,
+        threads,
+      });
       try {
         const build = /Model loaded: .* \((.*)\)/.exec(service.output())?.[1] ?? 'unknown build';
         const embedded = () => askService(service.origin);
-        const reference = () => askLlamaServer(llamaOrigin);
+        const reference = () => askLlamaServer(llamaServer);
         await Promise.all([four(embedded)(), four(reference)()]);
         const times = { one: [[], []], four: [[], []], inTurn: [[], []] } as Record<
           string,
@@ -163,8 +130,7 @@ export async function engineFigures(progress: (line: string) => void): Promise<F
           ),
         );
       } finally {
-        llamaServer.kill();
-        await once(llamaServer, 'exit');
+        await llamaServer.stop();
         await service.kill();
       }
     }
