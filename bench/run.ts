@@ -9,6 +9,7 @@ import { launchChromium } from './browser';
 import { startBenchServer } from './benchServer';
 import { fontBytesFigure, hermesBytesFigure, scriptBytesFigure } from './bytesFigure';
 import { coldStartFigure } from './coldStartFigure';
+import { engineFigures } from './engineFigures';
 import { Conversation } from './conversation';
 import { exchangeFigure } from './exchangeFigure';
 import { formatFigure, type Figure } from './figure';
@@ -71,6 +72,7 @@ async function measure(out: string): Promise<Figure[]> {
     }
     progress('Timing the exchange…');
     const exchange = await exchangeFigure(endpoint);
+    const engines = await engineFigures(progress);
     return [
       send,
       ...slowPhone,
@@ -79,6 +81,7 @@ async function measure(out: string): Promise<Figure[]> {
       await hermesBytesFigure(appAndroidDir, baselineAndroidDir),
       await fontBytesFigure(appDir),
       exchange,
+      ...engines,
     ];
   } finally {
     await Promise.all([app.close(), baseline.close()]);

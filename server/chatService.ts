@@ -39,6 +39,8 @@ export type ChatServiceOptions = Partial<ChatLimits> & {
   metrics?: Registry;
   /** Browser origins allowed to ask from another origin (the dev server's), none otherwise. */
   corsOrigins?: string[];
+  /** False while the engine cannot answer (starting again after a crash). */
+  ready?: () => boolean;
 };
 
 type ChatRequest = { messages: [{ role: 'user'; text: string }] };
@@ -248,9 +250,11 @@ export function createChatService(
       handler: notAllowed,
     });
 
-    // For balancers that probe: a draining service is taken out before it stops.
+    // For balancers that probe: a draining service is taken out before it stops, and one whose
+    // engine is starting again until it can answer.
+    const ready = options.ready ?? (() => true);
     routes.get('/healthz', (_request, reply) =>
-      draining.aborted
+      draining.aborted || !ready()
         ? sendStatus(reply, 503)
         : reply.type(plainText).header('Cache-Control', 'no-store').send('ok'),
     );

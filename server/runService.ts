@@ -58,13 +58,15 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
 
   let listening = false;
   async function main(): Promise<void> {
-    const settings = await serviceSettingsFromEnv(process.env);
+    const settings = await serviceSettingsFromEnv(process.env, stopping.signal);
     const registry = new Registry();
+    const engine = settings.upstream;
     const chatOptions: ChatServiceOptions = {
       ...settings.limits,
       corsOrigins: settings.corsOrigins,
       draining: stopping.signal,
       metrics: registry,
+      ready: engine.ready,
     };
     const service = await start({ settings, chatOptions, stopping: stopping.signal });
     const { app } = service;
@@ -95,6 +97,7 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
     }
     await app.close();
     await metrics?.close();
+    await engine.stop?.();
     await beside;
   }
 

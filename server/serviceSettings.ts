@@ -68,16 +68,23 @@ async function listenHost(value: string | undefined): Promise<string> {
   return host;
 }
 
-/** The chat service's settings from the environment, refused before anything starts. */
-export async function serviceSettingsFromEnv(env: Environment): Promise<ServiceSettings> {
+/**
+ * The chat service's settings from the environment, refused before anything starts. The signal
+ * stops a model's download or load.
+ */
+export async function serviceSettingsFromEnv(
+  env: Environment,
+  signal?: AbortSignal,
+): Promise<ServiceSettings> {
   const port = wholeNumberSetting(env, 'PORT', { fallback: 8080, ...portRange });
-  const upstream = answerFromEnv(env, modelRequestSettingsFromEnv(env));
+  const upstream = answerFromEnv(
+    env,
+    modelRequestSettingsFromEnv(env),
+    (fallback = defaultChatLimits.maxConcurrent) =>
+      wholeNumberSetting(env, 'NUBARO_MAX_CONCURRENT', { fallback, min: 1, max: 100_000 }),
+  );
   const limits: ChatLimits = {
-    maxConcurrent: wholeNumberSetting(env, 'NUBARO_MAX_CONCURRENT', {
-      fallback: defaultChatLimits.maxConcurrent,
-      min: 1,
-      max: 100_000,
-    }),
+    maxConcurrent: upstream.maxConcurrent,
     queueMs: wholeNumberSetting(env, 'NUBARO_QUEUE_MS', {
       fallback: defaultChatLimits.queueMs,
       min: 0,
@@ -94,7 +101,7 @@ export async function serviceSettingsFromEnv(env: Environment): Promise<ServiceS
   };
   if (limits.queueMs + upstream.timeoutMs >= replyTimeLimitMs) {
     throw new Error(
-      `NUBARO_QUEUE_MS (${limits.queueMs}) and NUBARO_UPSTREAM_TIMEOUT_MS (${upstream.timeoutMs}) ` +
+      `NUBARO_QUEUE_MS (${limits.queueMs}) and ${upstream.timeoutSetting} (${upstream.timeoutMs}) ` +
         "add up to the app's 60 s or more, so a question could outlast it: keep their sum " +
         `below ${replyTimeLimitMs}`,
     );
@@ -105,9 +112,12 @@ export async function serviceSettingsFromEnv(env: Environment): Promise<ServiceS
   if (metricsPort === port) {
     throw new Error('NUBARO_METRICS_PORT must differ from PORT: metrics stay off the public port');
   }
+  const host = await listenHost(env.HOST);
+  // Last, once every other setting is known to be right: it may fetch and load a model.
+  await upstream.start?.(signal);
   return {
     port,
-    host: await listenHost(env.HOST),
+    host,
     limits,
     drainMs:
       1000 *

@@ -39,4 +39,17 @@ export type AnswerFromEnv = {
   mode: string;
   /** The longest one answer can take; 0 offline, where it is at once. */
   timeoutMs: number;
+  /** The setting that sets timeoutMs, for messages. */
+  timeoutSetting?: string;
+  /** Questions answered at once (NUBARO_MAX_CONCURRENT, or the engine's own default). */
+  maxConcurrent: number;
+  /**
+   * Fetches and loads what the engine needs before the service listens; rejects with what is
+   * wrong. The signal stops it.
+   */
+  start?: (signal?: AbortSignal) => Promise<void>;
+  /** False while the engine cannot answer: health then says 503. Always ready when absent. */
+  ready?: () => boolean;
+  /** Ends what the engine runs beside the service, once the service has drained. */
+  stop?: () => Promise<void>;
 };

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 
 import { llamaServerBinary } from '../../tools/llamaServer';
+import { persona } from '../answers/persona';
 import { freePort } from '../../tools/suiteOrigin';
 import { waitFor } from './waitFor';
 
@@ -10,6 +11,8 @@ export type LlamaServerOptions = {
   slots?: number;
   /** Tokens of context each slot has: the prompt and the answer together. */
   contextPerSlot?: number;
+  /** CPU threads: one by default, the fastest for tiny models, leaving the rest to the suite. */
+  threads?: number;
 };
 
 type Slot = { is_processing: boolean; next_token?: { n_decoded: number }[] };
@@ -26,13 +29,13 @@ export class LlamaServer {
   /** Starts it and resolves once its model is loaded. */
   static async start(
     model: string,
-    { slots = 1, contextPerSlot = 2048 }: LlamaServerOptions = {},
+    { slots = 1, contextPerSlot = 2048, threads = 1 }: LlamaServerOptions = {},
   ): Promise<LlamaServer> {
     const port = await freePort();
     const args = ['--model', model, '--host', '127.0.0.1', '--port', String(port)];
-    // One thread: tiny models run fastest so, and the rest of the suite runs beside it.
     args.push('--parallel', String(slots), '--ctx-size', String(slots * contextPerSlot));
-    args.push('--threads', '1', '--threads-http', '4', '--no-webui');
+    args.push('--threads', String(threads), '--threads-batch', String(threads));
+    args.push('--threads-http', '4', '--no-webui');
     const child = spawn(await llamaServerBinary(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let printed = '';
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
@@ -49,6 +52,21 @@ export class LlamaServer {
 
   get baseURL(): string {
     return `${this.origin}/v1`;
+  }
+
+  /** The engine asked directly, in one JSON body, with the messages the service sends. */
+  ask(question: string, fields: object): Promise<Response> {
+    return fetch(`${this.baseURL}/chat/completions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        messages: [
+          { role: 'system', content: persona },
+          { role: 'user', content: question },
+        ],
+        ...fields,
+      }),
+    });
   }
 
   /** How many of its slots are working on a question now. */

@@ -29,6 +29,20 @@ function environmentWithout(prefixes: RegExp): Environment {
 
 /** `npm run service` with the given settings, once it says that it listens. */
 export async function startServiceProcess(port: number, env: Environment): Promise<ServiceProcess> {
+  const service = launchServiceProcess(port, env);
+  const ended = await Promise.race([
+    service.listening.then(() => false),
+    service.exited.then(() => true),
+  ]);
+  if (ended) throw new Error(`npm run service ended before it listened:\n${service.output()}`);
+  return service;
+}
+
+/** `npm run service` with the given settings, from the moment it is started. */
+export function launchServiceProcess(
+  port: number,
+  env: Environment,
+): ServiceProcess & { listening: Promise<void> } {
   const options: SpawnOptions = {
     cwd: repoRoot,
     // A process group of its own, so that a signal can reach npm and the service together.
@@ -50,9 +64,8 @@ export async function startServiceProcess(port: number, env: Environment): Promi
   const listening = new Promise<void>((resolve) =>
     child.stdout!.on('data', () => printed.includes('is listening at') && resolve()),
   );
-  const ended = await Promise.race([listening.then(() => false), exited.then(() => true)]);
-  if (ended) throw new Error(`npm run service ended before it listened:\n${printed}`);
   return {
+    listening,
     origin: `http://127.0.0.1:${port}`,
     output: () => printed,
     signalGroup: (signal) => process.kill(-child.pid!, signal),

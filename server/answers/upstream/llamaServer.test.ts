@@ -11,7 +11,6 @@ import { serviceSettingsFromEnv } from '../../serviceSettings';
 import type { Environment } from '../../settings/wholeNumberSetting';
 import { LlamaServer } from '../../testing/llamaServerProcess';
 import { waitFor } from '../../testing/waitFor';
-import { persona } from './upstreamAnswer';
 
 // The service in front of llama.cpp's own server, on models of random weights made here.
 // `printable` writes only letter words and never an end token, so that every answer runs to
@@ -69,24 +68,9 @@ const ask = (chatUrl: string, signal?: AbortSignal) =>
     signal,
   });
 
-/** The engine asked directly, in one JSON body, with the messages the service sends. */
-function askEngine(engineAt: LlamaServer, fields: object): Promise<Response> {
-  return fetch(`${engineAt.baseURL}/chat/completions`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      messages: [
-        { role: 'system', content: persona },
-        { role: 'user', content: question },
-      ],
-      ...fields,
-    }),
-  });
-}
-
 /** What the engine itself answers to the question the service asks. */
 async function engineOwnAnswer(fields: object): Promise<string> {
-  const response = await askEngine(engine, { ...greedy, ...fields });
+  const response = await engine.ask(question, { ...greedy, ...fields });
   const { choices } = (await response.json()) as { choices: [{ message: { content: string } }] };
   return choices[0].message.content;
 }
@@ -157,7 +141,9 @@ describe('against llama-server', () => {
     }
     expect(mostBusy).toBe(4);
     expect(await counted('cut')).toBe(8);
-  });
+    // Two rounds of 400 tokens on one thread outlast Jest's 5 s while the suite's other engines
+    // run beside it.
+  }, 30_000);
 
   it('a client that leaves mid-answer frees its slot within 0.5 s', async () => {
     const chatUrl = await serviceBefore(engine, { NUBARO_MAX_TOKENS: endless });
@@ -214,6 +200,6 @@ describe('against a llama-server that fails', () => {
     const response = await ask(chatUrl);
 
     expect(response.status).toBe(502);
-    expect((await askEngine(failing, {})).status).toBe(500);
+    expect((await failing.ask(question, {})).status).toBe(500);
   });
 });

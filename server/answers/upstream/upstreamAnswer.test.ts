@@ -331,14 +331,23 @@ describe('at the time limit', () => {
   });
 });
 
+// NUBARO_MAX_CONCURRENT as the settings read it; these cases do not set it.
+const noLimit = (fallback = 16) => fallback;
+
 describe('without an upstream model', () => {
   it('says in Egyptian Arabic that no model is connected, quoting the question', async () => {
-    const { answer, mode } = answerFromEnv({}, defaultRequest);
+    // A folder with no fetched model, whatever this machine's cache holds.
+    const { answer, mode } = answerFromEnv(
+      { NUBARO_MODEL_DIR: '/nonexistent' },
+      defaultRequest,
+      noLimit,
+    );
 
     const text = await answer('إزيك؟', new AbortController().signal);
 
     expect(answer).toBe(offlineAnswer);
-    expect(mode).toMatch(/offline/);
+    expect(mode).toMatch(/^offline mode/);
+    expect(mode).toContain('`npm run model` fetches one (Nile-Chat-4B (Q4_K_M), about 2.7 GB)');
     expect(text).toMatch(/^🔌 وضع أوفلاين: مفيش موديل/);
     // The question runs its own way inside the Arabic line.
     expect(text).toContain('«\u2068إزيك؟\u2069»');
@@ -354,7 +363,9 @@ describe('upstream settings', () => {
       NUBARO_UPSTREAM_MODEL: model,
       NUBARO_UPSTREAM_KEY: key,
     };
-    expect(answerFromEnv(env, defaultRequest).mode).toBe(`model ${model} at 127.0.0.1:11434`);
+    expect(answerFromEnv(env, defaultRequest, noLimit).mode).toBe(
+      `model ${model} at 127.0.0.1:11434`,
+    );
   });
 
   it.each([
@@ -372,6 +383,7 @@ describe('upstream settings', () => {
       answerFromEnv(
         { NUBARO_UPSTREAM_URL: url, NUBARO_UPSTREAM_MODEL: model, ...env },
         defaultRequest,
+        noLimit,
       ),
     ).toThrow(message);
   });

@@ -7,13 +7,8 @@ import {
   type ModelRequestSettings,
   withExtraBody,
 } from '../modelRequestSettings';
+import { persona } from '../persona';
 import { StreamedAnswer } from '../streamedAnswer';
-
-export const persona =
-  'You are Nubaro, a friendly AI assistant for Egyptian Arabic speakers. ' +
-  'Always answer in colloquial Egyptian Arabic, whatever language the question is in. ' +
-  'Write plain text only: no markdown, no headings, no lists, no bold, no code blocks. ' +
-  'Keep answers short and clear.';
 
 export type UpstreamSettings = {
   /** Base URL of an OpenAI-compatible API, e.g. http://127.0.0.1:11434/v1 */

@@ -11,6 +11,7 @@ const defaultTimeoutMs = 45_000;
 export function upstreamFromEnv(
   env: Environment,
   request: ModelRequestSettings,
+  maxConcurrent: () => number,
 ): AnswerFromEnv | undefined {
   const baseURL = env.NUBARO_UPSTREAM_URL;
   if (!baseURL) {
@@ -42,5 +43,7 @@ export function upstreamFromEnv(
     }),
     mode: `model ${model} at ${url.host}`,
     timeoutMs,
+    timeoutSetting: 'NUBARO_UPSTREAM_TIMEOUT_MS',
+    maxConcurrent: maxConcurrent(),
   };
 }

@@ -1,0 +1,376 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type GgufModelOptions, writeGgufModel } from '../../../tools/ggufModel';
+import { serviceSettingsFromEnv } from '../../serviceSettings';
+import { downloadedPath } from './modelFile';
+import { engineProcesses } from '../../testing/engineProcesses';
+import { ModelServer } from '../../testing/modelServer';
+import {
+  freePort,
+  launchServiceProcess,
+  type ServiceProcess,
+  startServiceProcess,
+} from '../../testing/serviceProcess';
+import { waitFor } from '../../testing/waitFor';
+
+let dir: string;
+let answering: string;
+let crashing: string;
+// A model whose every answer runs to its token limit in letters only, on one thread: tiny
+// models are fastest on one.
+const quick = { NUBARO_MODEL_THREADS: '1' };
+
+async function model(name: string, options: GgufModelOptions): Promise<string> {
+  const file = path.join(dir, name);
+  await writeGgufModel(file, options);
+  return file;
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'nubaro-models-'));
+  // Room for answers far longer than any test waits for.
+  answering = await model('answering.gguf', { printableOnly: true, contextLength: 1 << 18 });
+  crashing = await model('crashing.gguf', { printableOnly: true, crashAtFirstToken: true });
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+let service: ServiceProcess | undefined;
+let metricsPort: number;
+
+async function start(env: Record<string, string>): Promise<ServiceProcess> {
+  metricsPort = await freePort();
+  service = await startServiceProcess(await freePort(), {
+    ...quick,
+    NUBARO_METRICS_PORT: String(metricsPort),
+    ...env,
+  });
+  return service;
+}
+
+afterEach(async () => {
+  await service?.kill();
+  service = undefined;
+});
+
+const ask = (text: string, signal?: AbortSignal) =>
+  fetch(`${service!.origin}/api/chat`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ messages: [{ role: 'user', text }] }),
+    signal,
+  });
+const health = async () => (await fetch(`${service!.origin}/healthz`)).status;
+const metrics = async () => (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+
+// What the generated model writes: its word tokens, letters only, apart or together.
+const wordsThenCut = /^[a-zء-ي]+( [a-zء-ي]+)* …$/u;
+
+// Starting npm, the service and the engine takes a few seconds.
+const processTime = 60_000;
+
+describe('answers from a model on this machine', () => {
+  it(
+    'answers through the readable path, cut at the token limit with " …"',
+    async () => {
+      await start({ NUBARO_MODEL: answering, NUBARO_MAX_TOKENS: '12' });
+      expect(service!.output()).toContain('Chat answers: model answering.gguf on this machine');
+
+      const response = await ask('إزيك؟ عامل إيه النهارده؟');
+
+      expect(response.status).toBe(200);
+      expect(await response.text()).toMatch(wordsThenCut);
+      expect(await metrics()).toContain('nubaro_model_answers_total{ending="cut"} 1');
+    },
+    processTime,
+  );
+
+  it(
+    'answers more questions than it has sequences, the rest waiting their turn',
+    async () => {
+      await start({ NUBARO_MODEL: answering, NUBARO_MAX_TOKENS: '12', NUBARO_MAX_CONCURRENT: '2' });
+
+      const responses = await Promise.all(['١', '٢', '٣', '٤', '٥'].map((n) => ask(`سؤال ${n}`)));
+
+      for (const response of responses) {
+        expect(response.status).toBe(200);
+        expect(await response.text()).toMatch(wordsThenCut);
+      }
+      const counted = await metrics();
+      expect(counted).toContain('nubaro_model_answers_total{ending="cut"} 5');
+      expect(counted).toContain('nubaro_model_calls_in_flight 0');
+    },
+    processTime,
+  );
+
+  it(
+    'frees the sequence of a client that leaves at once, and answers the next with the text ' +
+      'written by the time limit',
+    async () => {
+      // One sequence and answers far longer than the time limit: had the first kept its sequence
+      // until its own time limit, the second would wait longer than its queue allows (503).
+      await start({
+        NUBARO_MODEL: answering,
+        NUBARO_MAX_TOKENS: '200000',
+        NUBARO_MAX_CONCURRENT: '1',
+        NUBARO_MODEL_TIMEOUT_MS: '8000',
+        NUBARO_QUEUE_MS: '4000',
+      });
+      const leaving = new AbortController();
+      const left = ask('سؤال هيتساب', leaving.signal).catch((error: unknown) => error);
+      await waitFor(async () => (await metrics()).includes('nubaro_model_calls_in_flight 1'));
+
+      leaving.abort();
+      expect(await left).toMatchObject({ name: 'AbortError' });
+      const next = await ask('السؤال اللي بعده');
+
+      expect(next.status).toBe(200);
+      expect(await next.text()).toMatch(wordsThenCut);
+      const counted = await metrics();
+      expect(counted).toContain('nubaro_model_call_duration_seconds_count{outcome="cancelled"} 1');
+      expect(counted).toContain('nubaro_model_answers_total{ending="timed_out"} 1');
+    },
+    processTime,
+  );
+
+  it(
+    'answers 502 when nothing readable has come by the time limit',
+    async () => {
+      await start({ NUBARO_MODEL: answering, NUBARO_MODEL_TIMEOUT_MS: '1' });
+
+      expect((await ask('سؤال مالحقش')).status).toBe(502);
+      expect(await metrics()).toContain('nubaro_model_answers_total{ending="timed_out"} 1');
+    },
+    processTime,
+  );
+});
+
+describe('an engine that crashes', () => {
+  it(
+    'costs only the questions in flight (502), is started again while health says 503, and a ' +
+      'model that keeps crashing it is reported',
+    async () => {
+      await start({ NUBARO_MODEL: crashing, NUBARO_MAX_CONCURRENT: '2' });
+      expect(await health()).toBe(200);
+
+      const inFlight = await Promise.all([ask('سؤال أول'), ask('سؤال تاني')]);
+
+      expect(inFlight.map((response) => response.status)).toEqual([502, 502]);
+      expect(service!.output()).toContain('The model engine stopped (SIGABRT)');
+      await waitFor(async () => (await health()) === 200);
+      // The second crash waits 2 s before the next start: health says so meanwhile.
+      expect((await ask('سؤال تالت')).status).toBe(502);
+      expect(await health()).toBe(503);
+      expect((await ask('سؤال رابع')).status).toBe(502);
+      await waitFor(() => service!.output().includes(`The model ${crashing} keeps crashing`));
+    },
+    processTime,
+  );
+});
+
+describe('stopping the service', () => {
+  it.each([
+    ['SIGTERM to the service', (process: ServiceProcess) => process.signal('SIGTERM')],
+    ['Ctrl-C to the whole group', (process: ServiceProcess) => process.signalGroup('SIGINT')],
+  ])(
+    '%s leaves no engine process behind',
+    async (_case, stop) => {
+      const running = await start({ NUBARO_MODEL: answering });
+      const [engine] = await engineProcesses(answering);
+      expect(engine).toBeDefined();
+
+      stop(running);
+
+      expect(await running.exited).toBe(0);
+      await waitFor(async () => (await engineProcesses(answering)).length === 0);
+    },
+    processTime,
+  );
+});
+
+describe('refused at start, naming NUBARO_MODEL and the path', () => {
+  let notGguf: string;
+  let truncated: string;
+
+  beforeAll(async () => {
+    notGguf = path.join(dir, 'random.gguf');
+    await writeFile(notGguf, randomBytes(4096));
+    truncated = path.join(dir, 'truncated.gguf');
+    const whole = await readFile(answering);
+    await writeFile(truncated, whole.subarray(0, whole.length / 2));
+  });
+
+  it.each([
+    [
+      'a missing file',
+      () => ({ NUBARO_MODEL: path.join(dir, 'missing.gguf') }),
+      /NUBARO_MODEL names .*missing\.gguf, which does not exist/,
+    ],
+    [
+      'a file that is not GGUF',
+      () => ({ NUBARO_MODEL: notGguf }),
+      /NUBARO_MODEL names .*random\.gguf, which is not a GGUF model file/,
+    ],
+    [
+      'a truncated GGUF',
+      () => ({ NUBARO_MODEL: truncated }),
+      /NUBARO_MODEL names .*truncated\.gguf, which llama\.cpp cannot load/,
+    ],
+    ['a folder', () => ({ NUBARO_MODEL: dir }), /NUBARO_MODEL names .*, which is a folder/],
+    [
+      'a model and an upstream together',
+      () => ({ NUBARO_MODEL: answering, NUBARO_UPSTREAM_URL: 'http://127.0.0.1:11434/v1' }),
+      /NUBARO_MODEL and NUBARO_UPSTREAM_URL are both set/,
+    ],
+    [
+      'no threads',
+      () => ({ NUBARO_MODEL: answering, NUBARO_MODEL_THREADS: '0' }),
+      /NUBARO_MODEL_THREADS must be a whole number of threads from 1/,
+    ],
+    [
+      'threads that are not a number',
+      () => ({ NUBARO_MODEL: answering, NUBARO_MODEL_THREADS: 'two' }),
+      /NUBARO_MODEL_THREADS must be a whole number/,
+    ],
+    [
+      "a time limit as long as the app's own",
+      () => ({ NUBARO_MODEL: answering, NUBARO_MODEL_TIMEOUT_MS: '60000' }),
+      /NUBARO_MODEL_TIMEOUT_MS .* from 1 to 59999 \(below the app's own limit of 60 seconds\)/,
+    ],
+    [
+      'a time limit that with the queue outlasts the app',
+      () => ({
+        NUBARO_MODEL: answering,
+        NUBARO_MODEL_TIMEOUT_MS: '55000',
+        NUBARO_QUEUE_MS: '5000',
+      }),
+      /NUBARO_QUEUE_MS \(5000\) and NUBARO_MODEL_TIMEOUT_MS \(55000\)/,
+    ],
+    [
+      'a thread count without a model',
+      () => ({ NUBARO_MODEL_THREADS: '2', NUBARO_MODEL_DIR: dir }),
+      /NUBARO_MODEL_THREADS is set, but NUBARO_MODEL is not/,
+    ],
+    [
+      'a checksum that is not one',
+      () => ({ NUBARO_MODEL: answering, NUBARO_MODEL_SHA256: 'abc' }),
+      /NUBARO_MODEL_SHA256 must be 64 hexadecimal digits/,
+    ],
+  ])(
+    'refuses %s',
+    async (_case, env, message) => {
+      await expect(serviceSettingsFromEnv(env())).rejects.toThrow(message);
+    },
+    processTime,
+  );
+});
+
+describe('a model fetched by URL', () => {
+  let models: ModelServer;
+  let modelDir: string;
+
+  beforeEach(async () => {
+    models = await ModelServer.start(await readFile(answering));
+    modelDir = await mkdtemp(path.join(dir, 'fetched-'));
+  });
+
+  afterEach(async () => {
+    await models.close();
+  });
+
+  const fetched = () => readdir(modelDir);
+  const startFrom = (url: string, env: Record<string, string> = {}) =>
+    start({ NUBARO_MODEL: url, NUBARO_MODEL_DIR: modelDir, ...env });
+  const refusal = (url: string, env: Record<string, string> = {}) =>
+    startFrom(url, env).then(
+      () => 'it started',
+      (error: Error) => error.message,
+    );
+
+  it(
+    'is fetched once, with plain progress lines, and later starts need no network',
+    async () => {
+      const url = models.url('model.gguf');
+      await startFrom(url);
+      expect(service!.output()).toContain('Downloading the model: 100%');
+      expect((await ask('سؤال')).status).toBe(200);
+      await service!.kill();
+
+      await models.close();
+      await startFrom(url);
+
+      expect(service!.output()).not.toContain('Downloading the model');
+      expect((await ask('سؤال تاني')).status).toBe(200);
+    },
+    processTime,
+  );
+
+  it(
+    'cut midway is never taken for the model, and the next start fetches it whole',
+    async () => {
+      models.serving = 'half then silence';
+      const url = models.url('model.gguf');
+      const fetching = launchServiceProcess(await freePort(), {
+        ...quick,
+        NUBARO_MODEL: url,
+        NUBARO_MODEL_DIR: modelDir,
+      });
+      service = fetching;
+      await waitFor(() => fetching.output().includes('Downloading the model:'));
+
+      fetching.signal('SIGTERM');
+
+      expect(await fetching.exited).toBe(0);
+      expect(await fetched()).toEqual(['partial']);
+      models.serving = 'whole';
+      await startFrom(url);
+      expect((await ask('سؤال')).status).toBe(200);
+      expect((await fetched()).sort()).toEqual([
+        path.basename(downloadedPath(modelDir, url)),
+        'partial',
+      ]);
+    },
+    processTime,
+  );
+
+  it.each([
+    [
+      'a file that is not GGUF',
+      async () => {
+        await models.close();
+        models = await ModelServer.start(Buffer.from('<html>Not here</html>'));
+      },
+      {},
+      /is not a GGUF model file: it was removed/,
+    ],
+    [
+      'a file whose SHA-256 is not the one given',
+      async () => {},
+      { NUBARO_MODEL_SHA256: '0'.repeat(64) },
+      /does not match its SHA-256/,
+    ],
+    [
+      "a file that does not match its publisher's SHA-256",
+      async () => {
+        models.sha256 = 'f'.repeat(64);
+      },
+      {},
+      /does not match its SHA-256/,
+    ],
+  ])(
+    'refuses %s and removes it',
+    async (_case, prepare, env, message) => {
+      await prepare();
+
+      expect(await refusal(models.url('model.gguf'), env)).toMatch(message);
+      expect(await readdir(path.join(modelDir, 'partial'))).toEqual([]);
+      expect(await fetched()).toEqual(['partial']);
+    },
+    processTime,
+  );
+});

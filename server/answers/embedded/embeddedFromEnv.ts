@@ -1,0 +1,103 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { replyTimeLimitMs } from '../../../src/chat/fetchReply';
+import { type Environment, wholeNumberSetting } from '../../settings/wholeNumberSetting';
+import type { AnswerFromEnv } from '../answer';
+import type { ModelRequestSettings } from '../modelRequestSettings';
+import { embeddedAnswer } from './embeddedAnswer';
+import { EmbeddedEngine, ModelLoadError } from './embeddedEngine';
+import { downloadedPath, downloadModel, isRemote, modelDir, notGguf } from './modelFile';
+import { recommendedModel } from './recommendedModel';
+
+// Below the app's own 60 s, so that the app gets the text so far, or a 502, rather than its own
+// timeout.
+const defaultTimeoutMs = 45_000;
+// Questions generated at once on a laptop: each takes its own share of memory (docs/production.md).
+const defaultSequences = 4;
+
+/** The model file named by NUBARO_MODEL, or the one `npm run model` fetched; none otherwise. */
+function chosenModel(env: Environment): string | undefined {
+  if (env.NUBARO_MODEL) return env.NUBARO_MODEL;
+  const fetched = downloadedPath(modelDir(env), recommendedModel.uri);
+  return existsSync(fetched) ? fetched : undefined;
+}
+
+/**
+ * llama.cpp on this machine, when a model is named or was fetched; undefined otherwise. Nothing
+ * is loaded until `start`, which refuses a model that is missing, not GGUF, or does not load.
+ */
+export function embeddedFromEnv(
+  env: Environment,
+  request: ModelRequestSettings,
+  maxConcurrent: (fallback: number) => number,
+): AnswerFromEnv | undefined {
+  const model = chosenModel(env);
+  if (!model) {
+    const stray = ['NUBARO_MODEL_THREADS', 'NUBARO_MODEL_TIMEOUT_MS', 'NUBARO_MODEL_SHA256'].find(
+      (name) => env[name],
+    );
+    if (stray) throw new Error(`${stray} is set, but NUBARO_MODEL is not: set it too`);
+    return undefined;
+  }
+  const threads = wholeNumberSetting(env, 'NUBARO_MODEL_THREADS', {
+    fallback: 0,
+    min: 1,
+    max: 1024,
+    unit: 'threads',
+  });
+  const timeoutMs = wholeNumberSetting(env, 'NUBARO_MODEL_TIMEOUT_MS', {
+    fallback: defaultTimeoutMs,
+    min: 1,
+    max: replyTimeLimitMs - 1,
+    unit: 'milliseconds',
+    why: "below the app's own limit of 60 seconds",
+  });
+  const sha256 = env.NUBARO_MODEL_SHA256;
+  if (sha256 && !/^[0-9a-fA-F]{64}$/.test(sha256)) {
+    throw new Error(`NUBARO_MODEL_SHA256 must be 64 hexadecimal digits, not "${sha256}"`);
+  }
+  const sequences = maxConcurrent(defaultSequences);
+  let engine: EmbeddedEngine | undefined;
+  let answer: ReturnType<typeof embeddedAnswer> | undefined;
+
+  async function start(signal?: AbortSignal): Promise<void> {
+    let file: string;
+    try {
+      file = isRemote(model!)
+        ? await downloadModel(model!, modelDir(env), { sha256, signal })
+        : path.resolve(model!);
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      throw new Error(`NUBARO_MODEL: ${model} could not be fetched: ${(error as Error).message}`);
+    }
+    const problem = await notGguf(file);
+    if (problem) throw new Error(`NUBARO_MODEL names ${file}, ${problem}`);
+    try {
+      engine = await EmbeddedEngine.start({
+        modelPath: file,
+        sequences,
+        maxTokens: request.maxTokens,
+        ...(threads ? { threads } : {}),
+      });
+    } catch (error) {
+      if (!(error instanceof ModelLoadError)) throw error;
+      throw new Error(`NUBARO_MODEL names ${file}, which llama.cpp cannot load: ${error.message}`);
+    }
+    answer = embeddedAnswer(engine, timeoutMs);
+    console.log(`Model loaded: ${file} (${engine.description})`);
+  }
+
+  return {
+    answer: (question, signal) => answer!(question, signal),
+    mode:
+      `model ${path.basename(model)} on this machine (llama.cpp, ` +
+      `${sequences} answer${sequences === 1 ? '' : 's'} at once)`,
+    timeoutMs,
+    timeoutSetting: 'NUBARO_MODEL_TIMEOUT_MS',
+    maxConcurrent: sequences,
+    start,
+    ready: () => engine?.ready ?? false,
+    stop: async () => engine?.stop(),
+  };
+}

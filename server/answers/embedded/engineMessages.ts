@@ -1,0 +1,26 @@
+/** What the engine process is started with, as its one argument (JSON). */
+export type EngineConfig = {
+  modelPath: string;
+  /** Questions generated together, each in its own sequence of one context. */
+  sequences: number;
+  /** The most tokens one answer may take; each sequence holds its prompt and these. */
+  maxTokens: number;
+  /** llama.cpp's own choice when absent. */
+  threads?: number;
+};
+
+/** From the service to the engine. */
+export type EngineRequest =
+  { type: 'ask'; id: number; question: string } | { type: 'cancel'; id: number };
+
+/** How an answer ended: at its end token, at the token limit, or cancelled. */
+export type EngineStop = 'end' | 'limit' | 'cancelled';
+
+/** From the engine to the service. */
+export type EngineReport =
+  | { type: 'ready'; contextSize: number; build: string }
+  | { type: 'failed'; reason: string }
+  | { type: 'text'; id: number; text: string }
+  | { type: 'thought'; id: number; text: string }
+  | { type: 'done'; id: number; stop: EngineStop }
+  | { type: 'error'; id: number; reason: string };
