@@ -226,16 +226,16 @@ it(
 
 describe('the engine chosen by itself, on this machine without a GPU', () => {
   it.each([
-    ['llama-server once it is built', {}, 'llama-server built here'],
+    ['llama-server once it is built', () => ({}), 'llama-server built here'],
     [
       "node-llama-cpp's CPU build before, naming the command that builds the faster one",
-      { XDG_CACHE_HOME: path.join(dir, 'no-build') },
+      () => ({ XDG_CACHE_HOME: path.join(dir, 'no-build') }),
       'npm run model builds the faster engine',
     ],
   ])(
     'is %s',
     async (_case, env, said) => {
-      await start({ ...env, NUBARO_MODEL: answering, NUBARO_MAX_TOKENS: '12' });
+      await start({ ...env(), NUBARO_MODEL: answering, NUBARO_MAX_TOKENS: '12' });
 
       expect(service!.output()).toContain(said);
       expect(await (await ask('سؤال')).text()).toMatch(wordsThenCut);
