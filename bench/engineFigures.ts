@@ -22,6 +22,8 @@ const maxTokens = 64;
 const sequences = 4;
 const threadCounts = [2, 4];
 const rounds = 3;
+// The engine this machine runs by itself, and node-llama-cpp, which GPU owners run.
+const engines = ['auto', 'node-llama-cpp'];
 const question = 'إزيك؟ عايز أعرف أحسن طريقة أتعلم بيها البرمجة';
 
 type Ask = () => Promise<void>;
@@ -58,7 +60,7 @@ const fourInTurn = (ask: Ask) => async () => {
 };
 
 /**
- * The embedded engine (through the service) against llama-server on one model, thread count and
+ * The embedded engines (through the service) against llama-server on one model, thread count and
  * token limit: one answer, four at once, and four one after another, in turns.
  */
 export async function engineFigures(progress: (line: string) => void): Promise<Figure[]> {
@@ -71,67 +73,83 @@ export async function engineFigures(progress: (line: string) => void): Promise<F
     const size = `${Math.round(parameters / 1e6)}M-parameter F32 model, ${maxTokens} tokens`;
     for (const threads of threadCounts) {
       progress(`Timing the engines with ${threads} threads…`);
-      const service = await startServiceProcess(await freePort(), {
-        NUBARO_MODEL: model,
-        NUBARO_MODEL_THREADS: String(threads),
-        NUBARO_MAX_TOKENS: String(maxTokens),
-        NUBARO_MAX_CONCURRENT: String(sequences),
-        NUBARO_RATE_LIMIT: '1000000',
-      });
       // The same sequences as the service's engine, each with room for the prompt and the answer.
       const llamaServer = await LlamaServer.start(model, {
         slots: sequences,
-        contextPerSlot: 1024,
+        contextPerSlot: 1024 + maxTokens,
         threads,
       });
+      const services = await Promise.all(
+        engines.map(async (engine) =>
+          startServiceProcess(await freePort(), {
+            NUBARO_MODEL: model,
+            NUBARO_MODEL_ENGINE: engine,
+            NUBARO_MODEL_THREADS: String(threads),
+            NUBARO_MAX_TOKENS: String(maxTokens),
+            NUBARO_MAX_CONCURRENT: String(sequences),
+            NUBARO_RATE_LIMIT: '1000000',
+          }),
+        ),
+      );
       try {
-        const build = /Model loaded: .* \((.*)\)/.exec(service.output())?.[1] ?? 'unknown build';
-        const embedded = () => askService(service.origin);
         const reference = () => askLlamaServer(llamaServer);
-        await Promise.all([four(embedded)(), four(reference)()]);
-        const times = { one: [[], []], four: [[], []], inTurn: [[], []] } as Record<
-          string,
-          [number[], number[]]
-        >;
+        const contestants = [
+          reference,
+          ...services.map((service) => () => askService(service.origin)),
+        ];
+        await Promise.all(contestants.map((ask) => four(ask)()));
+        const times = contestants.map(() => ({
+          one: [] as number[],
+          four: [] as number[],
+          inTurn: [] as number[],
+        }));
         for (let round = 0; round < rounds; round++) {
-          // Turn about, so that neither always runs first.
-          const order = round % 2 === 0 ? [0, 1] : [1, 0];
+          // Turn about, so that none always runs first.
+          const order = contestants.map((_, i) => (i + round) % contestants.length);
           for (const which of order) {
-            const ask = which === 0 ? embedded : reference;
-            times.one![which]!.push(await timed(ask));
-            times.four![which]!.push(await timed(four(ask)));
-            times.inTurn![which]!.push(await timed(fourInTurn(ask)));
+            const ask = contestants[which]!;
+            times[which]!.one.push(await timed(ask));
+            times[which]!.four.push(await timed(four(ask)));
+            times[which]!.inTurn.push(await timed(fourInTurn(ask)));
           }
         }
-        const [oneEmbedded, oneReference] = times.one!.map(median) as [number, number];
-        const [fourEmbedded, fourReference] = times.four!.map(median) as [number, number];
-        const [turnEmbedded, turnReference] = times.inTurn!.map(median) as [number, number];
-        const setup = `${size}, ${threads} threads, embedded ${build}`;
-        figures.push(
-          ratioFigure(
-            `engine, one answer, ${threads} threads`,
-            `embedded ${ms(oneEmbedded)} against llama-server ${ms(oneReference)} (${setup})`,
-            oneEmbedded / oneReference,
-            1,
-          ),
-          ratioFigure(
-            `engine, four at once, ${threads} threads`,
-            `embedded ${ms(fourEmbedded)} against llama-server ${ms(fourReference)} (${setup})`,
-            fourEmbedded / fourReference,
-            1,
-          ),
-          ratioFigure(
-            `engine batching gain, ${threads} threads`,
-            `embedded: four at once ${ms(fourEmbedded)} against four in turn ` +
-              `${ms(turnEmbedded)}; llama-server ${ms(fourReference)} against ` +
-              `${ms(turnReference)} (ratio ${(fourReference / turnReference).toFixed(3)})`,
-            fourEmbedded / turnEmbedded,
-            1,
-          ),
-        );
+        const medians = times.map(({ one, four, inTurn }) => ({
+          one: median(one),
+          four: median(four),
+          inTurn: median(inTurn),
+        }));
+        const llama = medians[0]!;
+        services.forEach((service, i) => {
+          const embedded = medians[i + 1]!;
+          const build = /Model loaded: .* \((.*)\)/.exec(service.output())?.[1] ?? 'unknown build';
+          const name = `engine ${engines[i]} (${build.split(',')[0]})`;
+          const setup = `${size}, ${threads} threads, embedded ${build}`;
+          figures.push(
+            ratioFigure(
+              `${name}, one answer, ${threads} threads`,
+              `embedded ${ms(embedded.one)} against llama-server ${ms(llama.one)} (${setup})`,
+              embedded.one / llama.one,
+              1,
+            ),
+            ratioFigure(
+              `${name}, four at once, ${threads} threads`,
+              `embedded ${ms(embedded.four)} against llama-server ${ms(llama.four)} (${setup})`,
+              embedded.four / llama.four,
+              1,
+            ),
+            ratioFigure(
+              `${name} batching gain, ${threads} threads`,
+              `embedded: four at once ${ms(embedded.four)} against four in turn ` +
+                `${ms(embedded.inTurn)}; llama-server ${ms(llama.four)} against ` +
+                `${ms(llama.inTurn)} (ratio ${(llama.four / llama.inTurn).toFixed(3)})`,
+              embedded.four / embedded.inTurn,
+              1,
+            ),
+          );
+        });
       } finally {
         await llamaServer.stop();
-        await service.kill();
+        await Promise.all(services.map((service) => service.kill()));
       }
     }
     return figures;

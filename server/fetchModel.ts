@@ -1,28 +1,20 @@
 // `npm run model`: fetches the recommended model for Egyptian Arabic into NUBARO_MODEL_DIR, after
 // which `npm start` and `npm run service` answer from it with no setting. On a machine without a
-// GPU it also builds llama.cpp for this CPU from the sources node-llama-cpp ships, which answers
-// about twice as fast as its prebuilt CPU build (docs/performance.md).
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import path from 'node:path';
-
+// GPU it also builds llama.cpp's own server for this CPU from the sources node-llama-cpp ships,
+// which answers about twice as fast as node-llama-cpp's prebuilt CPU build (docs/performance.md).
+import { builtLlamaServer, llamaServerBinary } from '../tools/llamaServer';
+import { hasGpu } from './answers/embedded/engineChoice';
 import { downloadModel, modelDir } from './answers/embedded/modelFile';
 import { recommendedModel } from './answers/embedded/recommendedModel';
 
-const cli = path.join(__dirname, '..', 'node_modules', 'node-llama-cpp', 'dist', 'cli', 'cli.js');
-
 async function buildForThisCpu(): Promise<void> {
-  const { getLlama } = await import('node-llama-cpp');
-  const llama = await getLlama({ build: 'never' });
-  if (llama.gpu !== false || llama.buildType === 'localBuild') return;
-  console.log('No GPU here: building llama.cpp for this CPU (about 100 s, needs cmake and g++)…');
-  await llama.dispose();
-  const build = spawn(process.execPath, [cli, 'source', 'download', '--gpu', 'false', '--nu'], {
-    stdio: 'inherit',
-  });
-  const [code] = await once(build, 'exit');
-  if (code !== 0) {
-    console.log('The build did not succeed: the service uses the prebuilt CPU build, slower.');
+  if ((await hasGpu()) || (await builtLlamaServer())) return;
+  console.log('No GPU here: building llama-server for this CPU (about 90 s, needs cmake and g++)…');
+  try {
+    await llamaServerBinary();
+  } catch (error) {
+    console.log('The build did not succeed: the service uses the slower prebuilt CPU build.');
+    console.log((error as Error).message);
   }
 }
 

@@ -44,8 +44,8 @@ const cmakeOptions = [
  * wait for the first. Progress goes to stderr.
  */
 export async function llamaServerBinary(): Promise<string> {
-  const folder = path.join(cacheRoot, await bundleKey());
-  const binary = path.join(folder, 'llama-server');
+  const binary = await binaryPath();
+  const folder = path.dirname(binary);
   for (;;) {
     if (await exists(binary)) return binary;
     if (await takeLock(`${folder}.lock`)) {
@@ -60,10 +60,16 @@ export async function llamaServerBinary(): Promise<string> {
   }
 }
 
-async function bundleKey(): Promise<string> {
+/** The path of llama-server when it has been built, undefined otherwise: never a build. */
+export async function builtLlamaServer(): Promise<string | undefined> {
+  const binary = await binaryPath();
+  return (await exists(binary)) ? binary : undefined;
+}
+
+async function binaryPath(): Promise<string> {
   const hash = createHash('sha256');
   await pipeline(createReadStream(bundle), hash);
-  return hash.digest('hex').slice(0, 16);
+  return path.join(cacheRoot, hash.digest('hex').slice(0, 16), 'llama-server');
 }
 
 async function build(folder: string, binary: string): Promise<void> {

@@ -1,16 +1,26 @@
 import type { Answer } from '../answer';
 import { StreamedAnswer } from '../streamedAnswer';
-import type { EmbeddedEngine } from './embeddedEngine';
+import type { EngineStop } from './engineMessages';
+
+export type AskHandlers = {
+  onText: (text: string) => void;
+  onThought: (text: string) => void;
+  /** Stops the answer: it then ends as cancelled. */
+  signal: AbortSignal;
+};
+
+/** Sends a question to node-llama-cpp's engine process; settles with how the answer ended. */
+export type Ask = (question: string, handlers: AskHandlers) => Promise<EngineStop>;
 
 /**
- * Answers from the engine on this machine, token by token. At the time limit the text so far is
- * the answer, marked as unfinished; with nothing readable by then, the question fails.
+ * Answers from node-llama-cpp's engine process, token by token. At the time limit the text so far
+ * is the answer, marked as unfinished; with nothing readable by then, the question fails.
  */
-export function embeddedAnswer(engine: EmbeddedEngine, timeoutMs: number): Answer {
+export function embeddedAnswer(ask: Ask, timeoutMs: number): Answer {
   return async (question, clientLeft) => {
     const timeUp = AbortSignal.timeout(timeoutMs);
     const answer = new StreamedAnswer();
-    const stop = await engine.ask(question, {
+    const stop = await ask(question, {
       onText: (text) => answer.addText(text),
       onThought: (text) => answer.addReasoning(text),
       signal: AbortSignal.any([clientLeft, timeUp]),

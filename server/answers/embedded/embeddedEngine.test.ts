@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type GgufModelOptions, writeGgufModel } from '../../../tools/ggufModel';
+import { llamaServerBinary } from '../../../tools/llamaServer';
 import { serviceSettingsFromEnv } from '../../serviceSettings';
 import { downloadedPath } from './modelFile';
 import { engineProcesses } from '../../testing/engineProcesses';
@@ -34,7 +35,15 @@ beforeAll(async () => {
   // Room for answers far longer than any test waits for.
   answering = await model('answering.gguf', { printableOnly: true, contextLength: 1 << 18 });
   crashing = await model('crashing.gguf', { printableOnly: true, crashAtFirstToken: true });
-});
+  // A fresh checkout builds llama-server first: about 90 s on 12 cores.
+  await llamaServerBinary();
+}, 900_000);
+
+// Each engine the service may run, under one supervisor: what it promises holds for both.
+const kinds = [
+  ['llama-server', { NUBARO_MODEL_ENGINE: 'llama-server' }],
+  ['node-llama-cpp', { NUBARO_MODEL_ENGINE: 'node-llama-cpp' }],
+] as const;
 
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
@@ -74,11 +83,11 @@ const wordsThenCut = /^[a-zء-ي]+( [a-zء-ي]+)* …$/u;
 // Starting npm, the service and the engine takes a few seconds.
 const processTime = 60_000;
 
-describe('answers from a model on this machine', () => {
+describe.each(kinds)('answers from a model on this machine, by %s', (_kind, engine) => {
   it(
     'answers through the readable path, cut at the token limit with " …"',
     async () => {
-      await start({ NUBARO_MODEL: answering, NUBARO_MAX_TOKENS: '12' });
+      await start({ ...engine, NUBARO_MODEL: answering, NUBARO_MAX_TOKENS: '12' });
       expect(service!.output()).toContain('Chat answers: model answering.gguf on this machine');
 
       const response = await ask('إزيك؟ عامل إيه النهارده؟');
@@ -93,7 +102,12 @@ describe('answers from a model on this machine', () => {
   it(
     'answers more questions than it has sequences, the rest waiting their turn',
     async () => {
-      await start({ NUBARO_MODEL: answering, NUBARO_MAX_TOKENS: '12', NUBARO_MAX_CONCURRENT: '2' });
+      await start({
+        ...engine,
+        NUBARO_MODEL: answering,
+        NUBARO_MAX_TOKENS: '12',
+        NUBARO_MAX_CONCURRENT: '2',
+      });
 
       const responses = await Promise.all(['١', '٢', '٣', '٤', '٥'].map((n) => ask(`سؤال ${n}`)));
 
@@ -115,6 +129,7 @@ describe('answers from a model on this machine', () => {
       // One sequence and answers far longer than the time limit: had the first kept its sequence
       // until its own time limit, the second would wait longer than its queue allows (503).
       await start({
+        ...engine,
         NUBARO_MODEL: answering,
         NUBARO_MAX_TOKENS: '200000',
         NUBARO_MAX_CONCURRENT: '1',
@@ -141,7 +156,7 @@ describe('answers from a model on this machine', () => {
   it(
     'answers 502 when nothing readable has come by the time limit',
     async () => {
-      await start({ NUBARO_MODEL: answering, NUBARO_MODEL_TIMEOUT_MS: '1' });
+      await start({ ...engine, NUBARO_MODEL: answering, NUBARO_MODEL_TIMEOUT_MS: '1' });
 
       expect((await ask('سؤال مالحقش')).status).toBe(502);
       expect(await metrics()).toContain('nubaro_model_answers_total{ending="timed_out"} 1');
@@ -150,37 +165,93 @@ describe('answers from a model on this machine', () => {
   );
 });
 
-describe('an engine that crashes', () => {
+// llama-server evaluates two tokens while it loads, so a model that aborts at its first token
+// never gets past its start; a crash in the middle of answers is then llama.cpp aborting.
+async function abortEngineMidAnswer(): Promise<void> {
+  await waitFor(
+    async () =>
+      (await health()) === 200 && /nubaro_model_calls_in_flight [1-9]/.test(await metrics()),
+  );
+  for (const pid of await engineProcesses(answering)) process.kill(pid, 'SIGABRT');
+}
+
+describe.each([
+  ['node-llama-cpp', { NUBARO_MODEL_ENGINE: 'node-llama-cpp' }, () => crashing, async () => {}],
+  [
+    'llama-server',
+    { NUBARO_MODEL_ENGINE: 'llama-server', NUBARO_MAX_TOKENS: '200000' },
+    () => answering,
+    abortEngineMidAnswer,
+  ],
+])('an engine that crashes, by %s', (_kind, engine, file, crash) => {
+  const asked = async (questions: string[]) => {
+    const answers = Promise.all(questions.map((question) => ask(question)));
+    await crash();
+    return (await answers).map((response) => response.status);
+  };
+
   it(
     'costs only the questions in flight (502), is started again while health says 503, and a ' +
       'model that keeps crashing it is reported',
     async () => {
-      await start({ NUBARO_MODEL: crashing, NUBARO_MAX_CONCURRENT: '2' });
+      await start({ ...engine, NUBARO_MODEL: file(), NUBARO_MAX_CONCURRENT: '2' });
       expect(await health()).toBe(200);
 
-      const inFlight = await Promise.all([ask('سؤال أول'), ask('سؤال تاني')]);
-
-      expect(inFlight.map((response) => response.status)).toEqual([502, 502]);
+      expect(await asked(['سؤال أول', 'سؤال تاني'])).toEqual([502, 502]);
       expect(service!.output()).toContain('The model engine stopped (SIGABRT)');
       await waitFor(async () => (await health()) === 200);
       // The second crash waits 2 s before the next start: health says so meanwhile.
-      expect((await ask('سؤال تالت')).status).toBe(502);
+      expect(await asked(['سؤال تالت'])).toEqual([502]);
       expect(await health()).toBe(503);
-      expect((await ask('سؤال رابع')).status).toBe(502);
-      await waitFor(() => service!.output().includes(`The model ${crashing} keeps crashing`));
+      expect(await asked(['سؤال رابع'])).toEqual([502]);
+      await waitFor(() => service!.output().includes(`The model ${file()} keeps crashing`));
     },
     processTime,
   );
 });
 
-describe('stopping the service', () => {
+it(
+  'llama-server refuses at start a model that aborts llama.cpp at its first token',
+  async () => {
+    const refusal = serviceSettingsFromEnv({
+      NUBARO_MODEL_ENGINE: 'llama-server',
+      NUBARO_MODEL: crashing,
+    });
+    await expect(refusal).rejects.toThrow(
+      /NUBARO_MODEL names .*crashing\.gguf, which llama\.cpp cannot load/,
+    );
+  },
+  processTime,
+);
+
+describe('the engine chosen by itself, on this machine without a GPU', () => {
+  it.each([
+    ['llama-server once it is built', () => ({}), 'llama-server built here'],
+    [
+      "node-llama-cpp's CPU build before, naming the command that builds the faster one",
+      () => ({ XDG_CACHE_HOME: path.join(dir, 'no-build') }),
+      'npm run model builds the faster engine',
+    ],
+  ])(
+    'is %s',
+    async (_case, env, said) => {
+      await start({ ...env(), NUBARO_MODEL: answering, NUBARO_MAX_TOKENS: '12' });
+
+      expect(service!.output()).toContain(said);
+      expect(await (await ask('سؤال')).text()).toMatch(wordsThenCut);
+    },
+    processTime,
+  );
+});
+
+describe.each(kinds)('stopping the service running %s', (_kind, choice) => {
   it.each([
     ['SIGTERM to the service', (process: ServiceProcess) => process.signal('SIGTERM')],
     ['Ctrl-C to the whole group', (process: ServiceProcess) => process.signalGroup('SIGINT')],
   ])(
     '%s leaves no engine process behind',
     async (_case, stop) => {
-      const running = await start({ NUBARO_MODEL: answering });
+      const running = await start({ ...choice, NUBARO_MODEL: answering });
       const [engine] = await engineProcesses(answering);
       expect(engine).toBeDefined();
 
@@ -205,23 +276,28 @@ describe('refused at start, naming NUBARO_MODEL and the path', () => {
     await writeFile(truncated, whole.subarray(0, whole.length / 2));
   });
 
+  describe.each(kinds)('by %s', (_kind, engine) => {
+    it.each([
+      [
+        'a missing file',
+        () => path.join(dir, 'missing.gguf'),
+        /missing\.gguf, which does not exist/,
+      ],
+      ['a file that is not GGUF', () => notGguf, /random\.gguf, which is not a GGUF model file/],
+      ['a truncated GGUF', () => truncated, /truncated\.gguf, which llama\.cpp cannot load/],
+      ['a folder', () => dir, /, which is a folder/],
+    ])(
+      'refuses %s',
+      async (_case, file, message) => {
+        const refusal = serviceSettingsFromEnv({ ...engine, NUBARO_MODEL: file() });
+        await expect(refusal).rejects.toThrow(/NUBARO_MODEL names /);
+        await expect(refusal).rejects.toThrow(message);
+      },
+      processTime,
+    );
+  });
+
   it.each([
-    [
-      'a missing file',
-      () => ({ NUBARO_MODEL: path.join(dir, 'missing.gguf') }),
-      /NUBARO_MODEL names .*missing\.gguf, which does not exist/,
-    ],
-    [
-      'a file that is not GGUF',
-      () => ({ NUBARO_MODEL: notGguf }),
-      /NUBARO_MODEL names .*random\.gguf, which is not a GGUF model file/,
-    ],
-    [
-      'a truncated GGUF',
-      () => ({ NUBARO_MODEL: truncated }),
-      /NUBARO_MODEL names .*truncated\.gguf, which llama\.cpp cannot load/,
-    ],
-    ['a folder', () => ({ NUBARO_MODEL: dir }), /NUBARO_MODEL names .*, which is a folder/],
     [
       'a model and an upstream together',
       () => ({ NUBARO_MODEL: answering, NUBARO_UPSTREAM_URL: 'http://127.0.0.1:11434/v1' }),
@@ -255,6 +331,11 @@ describe('refused at start, naming NUBARO_MODEL and the path', () => {
       'a thread count without a model',
       () => ({ NUBARO_MODEL_THREADS: '2', NUBARO_MODEL_DIR: dir }),
       /NUBARO_MODEL_THREADS is set, but NUBARO_MODEL is not/,
+    ],
+    [
+      'an engine that is not one',
+      () => ({ NUBARO_MODEL: answering, NUBARO_MODEL_ENGINE: 'vllm' }),
+      /NUBARO_MODEL_ENGINE must be one of auto, llama-server, node-llama-cpp, not "vllm"/,
     ],
     [
       'a checksum that is not one',

@@ -5,8 +5,8 @@ import { replyTimeLimitMs } from '../../../src/chat/fetchReply';
 import { type Environment, wholeNumberSetting } from '../../settings/wholeNumberSetting';
 import type { AnswerFromEnv } from '../answer';
 import type { ModelRequestSettings } from '../modelRequestSettings';
-import { embeddedAnswer } from './embeddedAnswer';
 import { EmbeddedEngine, ModelLoadError } from './embeddedEngine';
+import { engineChoice, engineFor } from './engineChoice';
 import { downloadedPath, downloadModel, isRemote, modelDir, notGguf } from './modelFile';
 import { recommendedModel } from './recommendedModel';
 
@@ -34,9 +34,12 @@ export function embeddedFromEnv(
 ): AnswerFromEnv | undefined {
   const model = chosenModel(env);
   if (!model) {
-    const stray = ['NUBARO_MODEL_THREADS', 'NUBARO_MODEL_TIMEOUT_MS', 'NUBARO_MODEL_SHA256'].find(
-      (name) => env[name],
-    );
+    const stray = [
+      'NUBARO_MODEL_THREADS',
+      'NUBARO_MODEL_TIMEOUT_MS',
+      'NUBARO_MODEL_SHA256',
+      'NUBARO_MODEL_ENGINE',
+    ].find((name) => env[name]);
     if (stray) throw new Error(`${stray} is set, but NUBARO_MODEL is not: set it too`);
     return undefined;
   }
@@ -57,9 +60,9 @@ export function embeddedFromEnv(
   if (sha256 && !/^[0-9a-fA-F]{64}$/.test(sha256)) {
     throw new Error(`NUBARO_MODEL_SHA256 must be 64 hexadecimal digits, not "${sha256}"`);
   }
+  const choice = engineChoice(env);
   const sequences = maxConcurrent(defaultSequences);
   let engine: EmbeddedEngine | undefined;
-  let answer: ReturnType<typeof embeddedAnswer> | undefined;
 
   async function start(signal?: AbortSignal): Promise<void> {
     let file: string;
@@ -73,23 +76,24 @@ export function embeddedFromEnv(
     }
     const problem = await notGguf(file);
     if (problem) throw new Error(`NUBARO_MODEL names ${file}, ${problem}`);
+    const kind = await engineFor(choice);
     try {
-      engine = await EmbeddedEngine.start({
+      engine = await EmbeddedEngine.start(kind, {
         modelPath: file,
         sequences,
         maxTokens: request.maxTokens,
+        timeoutMs,
         ...(threads ? { threads } : {}),
       });
     } catch (error) {
       if (!(error instanceof ModelLoadError)) throw error;
       throw new Error(`NUBARO_MODEL names ${file}, which llama.cpp cannot load: ${error.message}`);
     }
-    answer = embeddedAnswer(engine, timeoutMs);
     console.log(`Model loaded: ${file} (${engine.description})`);
   }
 
   return {
-    answer: (question, signal) => answer!(question, signal),
+    answer: (question, signal) => engine!.answer(question, signal),
     mode:
       `model ${path.basename(model)} on this machine (llama.cpp, ` +
       `${sequences} answer${sequences === 1 ? '' : 's'} at once)`,

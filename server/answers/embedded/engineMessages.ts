@@ -1,13 +1,7 @@
-/** What the engine process is started with, as its one argument (JSON). */
-export type EngineConfig = {
-  modelPath: string;
-  /** Questions generated together, each in its own sequence of one context. */
-  sequences: number;
-  /** The most tokens one answer may take; each sequence holds its prompt and these. */
-  maxTokens: number;
-  /** llama.cpp's own choice when absent. */
-  threads?: number;
-};
+import type { EngineConfig } from './engineKind';
+
+/** What node-llama-cpp's engine process is started with, as its one argument (JSON). */
+export type EngineProcessConfig = Omit<EngineConfig, 'timeoutMs'>;
 
 /** From the service to the engine. */
 export type EngineRequest =

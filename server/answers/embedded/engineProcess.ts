@@ -10,14 +10,14 @@ import type {
 } from 'node-llama-cpp';
 
 import { persona } from '../persona';
-import type { EngineConfig, EngineReport, EngineRequest } from './engineMessages';
+import type { EngineProcessConfig, EngineReport, EngineRequest } from './engineMessages';
 
 // Room for the question in each sequence, besides the persona and the chat template.
 const questionTokens = 512;
 // llama.cpp's log lines kept to say why a model did not load (it says so only there).
 const keptLogLines = 8;
 
-const config = JSON.parse(process.argv[2] ?? '{}') as EngineConfig;
+const config = JSON.parse(process.argv[2] ?? '{}') as EngineProcessConfig;
 const report = (message: EngineReport) => process.send?.(message);
 
 // The service decides when this process ends: a terminal's Ctrl-C reaches the whole group, and
@@ -61,8 +61,8 @@ async function main(): Promise<void> {
   const { getLlama, LlamaChat, LlamaLogLevel, resolveChatWrapper } = await import('node-llama-cpp');
   const log: string[] = [];
   const llama = await getLlama({
-    // Prebuilt builds only (a GPU's where there is one, the CPU's otherwise), or one built
-    // beforehand by `npm run model`: never a build from source behind the operator's back.
+    // Prebuilt builds only (a GPU's where there is one, the CPU's otherwise): never a build from
+    // source behind the operator's back.
     build: 'never',
     logLevel: LlamaLogLevel.warn,
     logger: (_level, text) => {

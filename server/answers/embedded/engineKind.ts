@@ -1,0 +1,35 @@
+import type { ChildProcess } from 'node:child_process';
+
+import type { Answer } from '../answer';
+
+/** What an engine process is started with. */
+export type EngineConfig = {
+  modelPath: string;
+  /** Questions generated together, each in its own sequence of one context. */
+  sequences: number;
+  /** The most tokens one answer may take; each sequence holds its prompt and these. */
+  maxTokens: number;
+  /** llama.cpp's own choice when absent. */
+  threads?: number;
+  /** The most time one answer may take; at the limit, the text so far is the answer. */
+  timeoutMs: number;
+};
+
+/** One start of an engine's process. */
+export type EngineRun = {
+  child: ChildProcess;
+  /** Which llama.cpp answers, once the model has loaded; never settles if the process ends first. */
+  loaded: Promise<string>;
+  /** Why the model did not load, when the process said so before it ended. */
+  loadFailure: () => string | undefined;
+  /** Answers from this process while it runs; a question in flight when it ends fails. */
+  answer: Answer;
+  /** Asks the process to end. */
+  stop: () => void;
+};
+
+/** The one thing the supervisor leaves to the kind of engine: how its process is run. */
+export type EngineKind = {
+  name: string;
+  launch: (config: EngineConfig) => Promise<EngineRun>;
+};

@@ -1,0 +1,83 @@
+import { fork } from 'node:child_process';
+import path from 'node:path';
+
+import { type AskHandlers, embeddedAnswer } from './embeddedAnswer';
+import type { EngineKind } from './engineKind';
+import type { EngineReport, EngineRequest, EngineStop } from './engineMessages';
+
+type Question = AskHandlers & {
+  done: (stop: EngineStop) => void;
+  fail: (error: Error) => void;
+};
+
+const repoRoot = path.join(__dirname, '..', '..', '..');
+const entry = path.join(__dirname, 'engineProcess.ts');
+
+/**
+ * llama.cpp through node-llama-cpp, in a child process of its own (`engineProcess.ts`): the
+ * questions go to it over IPC and their text comes back as it is written.
+ */
+export const nodeLlamaCppEngine: EngineKind = {
+  name: 'node-llama-cpp',
+  launch: async ({ timeoutMs, ...config }) => {
+    const child = fork(entry, [JSON.stringify(config)], {
+      cwd: repoRoot,
+      execArgv: ['--import', 'tsx'],
+      // llama.cpp writes its fatal errors straight to stderr: they belong in the service's log.
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const questions = new Map<number, Question>();
+    let nextId = 1;
+    let loadFailure: string | undefined;
+    const send = (request: EngineRequest) => {
+      if (child.connected) child.send(request);
+    };
+    const loaded = new Promise<string>((resolve) => {
+      child.on('message', (report: EngineReport) => {
+        if (report.type === 'ready') {
+          resolve(`llama.cpp ${report.build}, ${report.contextSize} tokens a sequence`);
+        } else if (report.type === 'failed') {
+          loadFailure = report.reason;
+        } else {
+          const question = questions.get(report.id);
+          if (!question) return;
+          if (report.type === 'text') question.onText(report.text);
+          else if (report.type === 'thought') question.onThought(report.text);
+          else if (report.type === 'done') question.done(report.stop);
+          else question.fail(new Error(report.reason));
+        }
+      });
+    });
+    child.on('exit', (code, signal) => {
+      for (const question of questions.values()) {
+        question.fail(new Error(`The model engine stopped (${signal ?? `exit code ${code}`})`));
+      }
+    });
+    const ask = (question: string, handlers: AskHandlers) =>
+      new Promise<EngineStop>((resolve, reject) => {
+        const id = nextId++;
+        const { signal } = handlers;
+        const cancel = () => send({ type: 'cancel', id });
+        const settle = () => {
+          questions.delete(id);
+          signal.removeEventListener('abort', cancel);
+        };
+        questions.set(id, {
+          ...handlers,
+          done: (stop) => (settle(), resolve(stop)),
+          fail: (error) => (settle(), reject(error)),
+        });
+        signal.addEventListener('abort', cancel, { once: true });
+        send({ type: 'ask', id, question });
+        if (signal.aborted) cancel();
+      });
+    return {
+      child,
+      loaded,
+      loadFailure: () => loadFailure,
+      answer: embeddedAnswer(ask, timeoutMs),
+      // The process ends when the service goes away; Ctrl-C alone does not end it.
+      stop: () => child.disconnect(),
+    };
+  },
+};
