@@ -224,6 +224,26 @@ it(
   processTime,
 );
 
+it(
+  'llama-server answers the service alone: a question put to it straight is refused',
+  async () => {
+    await start({ NUBARO_MODEL_ENGINE: 'llama-server', NUBARO_MODEL: answering });
+    const [pid] = await engineProcesses(answering);
+    const commandLine = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+    const port = commandLine[commandLine.indexOf('--port') + 1];
+
+    const straight = await fetch(`http://127.0.0.1:${port}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'http://example.test' },
+      body: JSON.stringify({ messages: [{ role: 'user', content: 'hi' }], max_tokens: 4 }),
+    });
+
+    expect(straight.status).toBe(401);
+    expect((await ask('سؤال')).status).toBe(200);
+  },
+  processTime,
+);
+
 describe('the engine chosen by itself, on this machine without a GPU', () => {
   it.each([
     ['llama-server once it is built', () => ({}), 'llama-server built here'],

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { freePort } from '../../../tools/suiteOrigin';
 import type { Answer } from '../answer';
 import { upstreamAnswer } from '../upstream/upstreamAnswer';
 import type { EngineKind } from './engineKind';
+import { engineEnvironment } from './engineEnvironment';
 
 // Room in each sequence for the persona, the chat template and the question, besides the answer.
 const promptTokens = 1024;
@@ -46,12 +48,18 @@ export function llamaServerEngine(binary: string): EngineKind {
         '--no-warmup',
         ...(threads ? ['-t', String(threads)] : []),
       );
+      // Only the service may ask it: on loopback, with every origin allowed, any local program and
+      // any page open in a browser here could otherwise use the model. The key is new at each
+      // start and goes in the environment, which other users cannot read, unlike the arguments.
+      const apiKey = randomBytes(24).toString('base64url');
+      const env = engineEnvironment({ LLAMA_API_KEY: apiKey });
       const child = tiedToService
         ? spawn(setpriv, ['--pdeathsig', 'KILL', '--', binary, ...args], {
             detached: true,
+            env,
             stdio: ['ignore', 'inherit', 'pipe'],
           })
-        : spawn(binary, args, { stdio: ['ignore', 'inherit', 'pipe'] });
+        : spawn(binary, args, { env, stdio: ['ignore', 'inherit', 'pipe'] });
       const errors: string[] = [];
       child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
         process.stderr.write(chunk);
@@ -77,6 +85,7 @@ export function llamaServerEngine(binary: string): EngineKind {
       })();
       const upstream = upstreamAnswer({
         baseURL: `${origin}/v1`,
+        apiKey,
         model: path.basename(modelPath),
         timeoutMs,
         maxTokens,

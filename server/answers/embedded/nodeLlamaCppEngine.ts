@@ -4,6 +4,7 @@ import path from 'node:path';
 import { type AskHandlers, embeddedAnswer } from './embeddedAnswer';
 import type { EngineKind } from './engineKind';
 import type { EngineReport, EngineRequest, EngineStop } from './engineMessages';
+import { engineEnvironment } from './engineEnvironment';
 
 type Question = AskHandlers & {
   done: (stop: EngineStop) => void;
@@ -23,6 +24,7 @@ export const nodeLlamaCppEngine: EngineKind = {
     const child = fork(entry, [JSON.stringify(config)], {
       cwd: repoRoot,
       execArgv: ['--import', 'tsx'],
+      env: engineEnvironment(),
       // llama.cpp writes its fatal errors straight to stderr: they belong in the service's log.
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
