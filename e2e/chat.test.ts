@@ -364,6 +364,14 @@ describe('the button back to the end', () => {
   it('brings the last bubble into view when pressed and goes, and comes back without the dot on scrolling up', async () => {
     const page = await openChat();
     const answers = await askLongAnswers(page);
+    // Chromium drops a wheel that comes while a smooth scroll is under way, even once the list
+    // reads as at its end: the jump must come to rest first.
+    const list = page.getByTestId('conversation');
+    await list.evaluate((element) =>
+      element.addEventListener('scrollend', () => element.setAttribute('data-rested', ''), {
+        once: true,
+      }),
+    );
     await jumpButton(page).click();
     await jumpButton(page).waitFor({ state: 'detached' });
 
@@ -380,6 +388,7 @@ describe('the button back to the end', () => {
       return Math.abs(by - toEnd) < 1;
     });
     expect(await jumpButton(page).count()).toBe(0);
+    await until(page, () => list.evaluate((element) => element.hasAttribute('data-rested')));
 
     await page.mouse.move(viewport.width / 2, viewport.height / 3);
     await page.mouse.wheel(0, -500);
