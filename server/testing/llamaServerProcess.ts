@@ -3,8 +3,7 @@ import { once } from 'node:events';
 
 import { llamaServerBinary } from '../../tools/llamaServer';
 import { persona } from '../answers/persona';
-import { freePort } from '../../tools/suiteOrigin';
-import { waitFor } from './waitFor';
+import { llamaServerAddress } from '../answers/embedded/llamaServerAddress';
 
 export type LlamaServerOptions = {
   /** Questions it answers at once (`-np`); more wait in its own queue. */
@@ -31,23 +30,19 @@ export class LlamaServer {
     model: string,
     { slots = 1, contextPerSlot = 2048, threads = 1 }: LlamaServerOptions = {},
   ): Promise<LlamaServer> {
-    const port = await freePort();
-    const args = ['--model', model, '--host', '127.0.0.1', '--port', String(port)];
+    const args = ['--model', model, '--host', '127.0.0.1', '--port', '0'];
     args.push('--parallel', String(slots), '--ctx-size', String(slots * contextPerSlot));
     args.push('--threads', String(threads), '--threads-batch', String(threads));
     args.push('--threads-http', '4', '--no-webui');
     const child = spawn(await llamaServerBinary(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let printed = '';
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
-    const exited = once(child, 'exit').then(() => {});
-    const server = new LlamaServer(child, `http://127.0.0.1:${port}`, () => printed, exited);
-    let gone = false;
-    void exited.then(() => (gone = true));
-    // 503 while it loads the model, refused before it listens.
-    await waitFor(async () => gone || (await server.get('/health'))?.status === 200);
-    if (gone) throw new Error(`llama-server ended before it was ready:\n${printed}`);
-    return server;
+    const address = llamaServerAddress(child.stderr!, (line) => (printed += `${line}\n`));
+    // Once its output has closed too, so that a failure's message holds all it printed.
+    const exited = once(child, 'close').then(() => {});
+    const origin = await Promise.race([address, exited]);
+    if (!origin) throw new Error(`llama-server ended before it was ready:\n${printed}`);
+    return new LlamaServer(child, origin, () => printed, exited);
   }
 
   get baseURL(): string {

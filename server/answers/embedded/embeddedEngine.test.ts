@@ -228,11 +228,10 @@ it(
   'llama-server answers the service alone: a question put to it straight is refused',
   async () => {
     await start({ NUBARO_MODEL_ENGINE: 'llama-server', NUBARO_MODEL: answering });
-    const [pid] = await engineProcesses(answering);
-    const commandLine = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
-    const port = commandLine[commandLine.indexOf('--port') + 1];
+    // Its log, copied into the service's, names the port the system gave it.
+    const engine = / listening on (\S+)/.exec(service!.output())![1];
 
-    const straight = await fetch(`http://127.0.0.1:${port}/v1/chat/completions`, {
+    const straight = await fetch(`${engine}/v1/chat/completions`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Origin: 'http://example.test' },
       body: JSON.stringify({ messages: [{ role: 'user', content: 'hi' }], max_tokens: 4 }),

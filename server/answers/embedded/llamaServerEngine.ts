@@ -7,16 +7,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { APIError } from 'openai';
 
-import { freePort } from '../../../tools/suiteOrigin';
 import type { Answer } from '../answer';
 import { upstreamAnswer } from '../upstream/upstreamAnswer';
 import type { EngineKind } from './engineKind';
 import { engineEnvironment } from './engineEnvironment';
+import { llamaServerAddress } from './llamaServerAddress';
 
 // Room in each sequence for the persona, the chat template and the question, besides the answer.
 const promptTokens = 1024;
-// How often a loading server is asked whether it is ready.
-const healthPollMs = 50;
 // How long a broken connection may wait for its server's end to be seen.
 const exitGraceMs = 2_000;
 // llama.cpp's error lines kept to say why a model did not load.
@@ -36,9 +34,8 @@ export function llamaServerEngine(binary: string): EngineKind {
   return {
     name: 'llama-server',
     launch: async ({ modelPath, sequences, maxTokens, threads, timeoutMs }) => {
-      const port = await freePort();
       const perSequence = promptTokens + maxTokens;
-      const args = ['-m', modelPath, '--host', '127.0.0.1', '--port', String(port)];
+      const args = ['-m', modelPath, '--host', '127.0.0.1', '--port', '0'];
       args.push('-np', String(sequences), '-c', String(sequences * perSequence));
       // No warm-up answer: the start stays quick, and a model that aborts llama.cpp at its first
       // token is met by the supervisor, as with node-llama-cpp.
@@ -61,38 +58,28 @@ export function llamaServerEngine(binary: string): EngineKind {
           })
         : spawn(binary, args, { env, stdio: ['ignore', 'inherit', 'pipe'] });
       const errors: string[] = [];
-      child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
-        process.stderr.write(chunk);
-        for (const line of chunk.split('\n')) {
-          // Its log lines start with the time and a level letter: E for errors.
-          const error = /^[\d.]+ E (.*)$/.exec(line)?.[1]?.trim();
-          if (error) errors.push(error);
-        }
+      const address = llamaServerAddress(child.stderr!, (line) => {
+        process.stderr.write(`${line}\n`);
+        // Its log lines start with the time and a level letter: E for errors.
+        const error = /^[\d.]+ E (.*)$/.exec(line)?.[1]?.trim();
+        if (error) errors.push(error);
         errors.splice(0, errors.length - keptErrorLines);
       });
       const exited = once(child, 'exit');
-      let gone = false;
-      void exited.then(() => (gone = true));
-      const origin = `http://127.0.0.1:${port}`;
-      const loaded = (async () => {
-        // 503 while it loads the model, refused before it listens.
-        for (;;) {
-          const status = (await fetch(`${origin}/health`).catch(() => undefined))?.status;
-          if (status === 200) return `llama-server built here, ${perSequence} tokens a sequence`;
-          if (gone) return new Promise<string>(() => {});
-          await sleep(healthPollMs);
-        }
-      })();
-      const upstream = upstreamAnswer({
-        baseURL: `${origin}/v1`,
-        apiKey,
-        model: path.basename(modelPath),
-        timeoutMs,
-        maxTokens,
-      });
+      const upstream = address.then((origin) =>
+        upstreamAnswer({
+          baseURL: `${origin}/v1`,
+          apiKey,
+          model: path.basename(modelPath),
+          timeoutMs,
+          maxTokens,
+        }),
+      );
       const answer: Answer = async (question, clientLeft) => {
         try {
-          return await upstream(question, clientLeft);
+          return await (
+            await upstream
+          )(question, clientLeft);
         } catch (error) {
           // Anything but an answer of the server's own (a status) is the connection breaking,
           // which is the server going: the question fails once it has gone, so that health
@@ -104,7 +91,7 @@ export function llamaServerEngine(binary: string): EngineKind {
       };
       return {
         child,
-        loaded,
+        loaded: address.then(() => `llama-server built here, ${perSequence} tokens a sequence`),
         loadFailure: () => (errors.length ? errors.join('; ') : undefined),
         answer,
         stop: () => child.kill('SIGTERM'),
