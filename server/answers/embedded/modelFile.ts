@@ -12,6 +12,9 @@ const ggufMagic = 'GGUF';
 const sha256Form = /^[0-9a-f]{64}$/;
 // The question asked before the download, about the file's checksum.
 const headTimeoutMs = 15_000;
+// A download that gets no byte for this long gives up, rather than wait on a connection gone
+// silent, or on the downloader's own retries (about 12 minutes of them when the network is gone).
+const defaultStallMs = 60_000;
 
 /** Where downloaded models are kept: NUBARO_MODEL_DIR, or the user's cache folder. */
 export function modelDir(env: Environment): string {
@@ -108,7 +111,32 @@ export type DownloadOptions = {
   signal?: AbortSignal;
   /** Where progress goes; a terminal gets a progress bar. */
   output?: NodeJS.WriteStream;
+  /** How long it may get no byte of the file before it gives up. */
+  stallMs?: number;
 };
+
+/** A signal that fires when the download has got no byte for `stallMs`, and the clock it restarts. */
+function stallWatch(uri: string, stallMs: number) {
+  const stalled = new AbortController();
+  const fire = () =>
+    stalled.abort(
+      new Error(
+        `The download of ${uri} got no data for ${stallMs / 1000} s: check the network and try again`,
+      ),
+    );
+  let timer = setTimeout(fire, stallMs);
+  let received = 0;
+  return {
+    signal: stalled.signal,
+    progressed: (downloadedSize: number) => {
+      if (downloadedSize <= received) return;
+      received = downloadedSize;
+      clearTimeout(timer);
+      timer = setTimeout(fire, stallMs);
+    },
+    end: () => clearTimeout(timer),
+  };
+}
 
 /**
  * The model at the URI, fetched into the folder the first time and taken from it after that.
@@ -117,7 +145,7 @@ export type DownloadOptions = {
 export async function downloadModel(
   uri: string,
   dir: string,
-  { sha256, signal, output = process.stderr }: DownloadOptions = {},
+  { sha256, signal, output = process.stderr, stallMs = defaultStallMs }: DownloadOptions = {},
 ): Promise<string> {
   const final = downloadedPath(dir, uri);
   if (!(await notGguf(final))) return final;
@@ -127,27 +155,39 @@ export async function downloadModel(
   const { createModelDownloader } = await import('node-llama-cpp');
   const expected = sha256?.toLowerCase() ?? (await publishedSha256(fileUrl(uri), signal));
   const progress = downloadProgress(output);
-  const downloader = await unlessStopped(
-    createModelDownloader({
-      modelUri: uri,
-      dirPath: partial,
-      showCliProgress: progress.bar,
-      onProgress: progress.update,
-      deleteTempFileOnCancel: false,
-      skipExisting: false,
-    }),
-    signal,
-  );
-  if (downloader.totalFiles !== 1) {
-    throw new Error(`${uri} is split into ${downloader.totalFiles} files: give one GGUF file`);
+  const stall = stallWatch(uri, stallMs);
+  const stop = AbortSignal.any([stall.signal, ...(signal ? [signal] : [])]);
+  let fetched: string;
+  let totalSize: number;
+  try {
+    const downloader = await unlessStopped(
+      createModelDownloader({
+        modelUri: uri,
+        dirPath: partial,
+        showCliProgress: progress.bar,
+        onProgress: (status) => {
+          stall.progressed(status.downloadedSize);
+          progress.update(status);
+        },
+        deleteTempFileOnCancel: false,
+        skipExisting: false,
+      }),
+      stop,
+    );
+    if (downloader.totalFiles !== 1) {
+      throw new Error(`${uri} is split into ${downloader.totalFiles} files: give one GGUF file`);
+    }
+    totalSize = downloader.totalSize;
+    fetched = await unlessStopped(downloader.download({ signal: stop }), stop);
+    progress.done();
+    // A cancelled download resolves too, with the path of a file that is not all there.
+    stop.throwIfAborted();
+  } finally {
+    stall.end();
   }
-  const fetched = await unlessStopped(downloader.download({ signal }), signal);
-  progress.done();
-  // A cancelled download resolves too, with the path of a file that is not all there.
-  signal?.throwIfAborted();
   const size = (await stat(fetched)).size;
-  if (size !== downloader.totalSize || downloader.totalSize === 0) {
-    throw new Error(`The download of ${uri} stopped at ${size} of ${downloader.totalSize} bytes`);
+  if (size !== totalSize || totalSize === 0) {
+    throw new Error(`The download of ${uri} stopped at ${size} of ${totalSize} bytes`);
   }
   const problem = await notGguf(fetched);
   if (problem) {
