@@ -21,6 +21,9 @@ const files: Record<string, string | Buffer> = {
   '/sw.js': 'self.skipWaiting();\n'.repeat(100),
   '/manifest.webmanifest': JSON.stringify({ name: 'Nubaro AI', icons: [] }).repeat(20),
   '/assets/assets/fonts/NubaroIcons.0123456789abcdef0123456789abcdef.ttf': 'glyf'.repeat(400),
+  '/assets/node_modules/elements/back-icon.0123456789abcdef0123456789abcdef@2x.png': Buffer.from([
+    0x89, 0x50, 0x4e, 0x47,
+  ]),
   '/icons/icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
 };
 
@@ -129,9 +132,19 @@ describe('the site from npm start and from deploy/nginx.conf', () => {
     expect(answers.map(({ status }) => status)).toEqual([404, 404]);
   });
 
-  it('keep the hashed files for a year, and the page, the worker and the manifest not at all', () => {
-    expect(
-      [bundlePath, '/index.html', '/sw.js', '/manifest.webmanifest'].map(cacheControlOf),
-    ).toEqual(['public, max-age=31536000, immutable', 'no-cache', 'no-cache', 'no-cache']);
+  const forGood = 'public, max-age=31536000, immutable';
+  it.each([
+    [bundlePath, forGood],
+    ['/assets/assets/logo.07e4dddcf623181bfdc3b66e8e1c0dd5.webp', forGood],
+    ['/assets/icons/close.808e1b1b9b53114ec2838071a7e6daa7@1.5x.png', forGood],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/fonts/NubaroGlyphs.woff2', 'no-cache'],
+    ['/assets/assets/logo.webp', 'no-cache'],
+    ['/assets/logo.07e4dddcf623181bfdc3b66e8e1c0dd5', 'no-cache'],
+    ['/icons/icon.07e4dddcf623181bfdc3b66e8e1c0dd5.png', 'no-cache'],
+  ])('keep %s: %s', (file, cacheControl) => {
+    expect(cacheControlOf(file)).toBe(cacheControl);
   });
 });

@@ -34,12 +34,15 @@ export const securityHeaders = (chatEndpoint?: string): Record<string, string> =
 });
 
 // The bundler names what it writes here after its content, so a new build brings new names and
-// a browser may keep these for good. Everything else, the page, the service worker that brings a
-// new build's files into the browser's cache and the manifest among it, is asked for anew.
+// a browser may keep these for good. Expo names the assets it copies under /assets/ after their
+// content too, `name.<md5>.ext` or `name.<md5>@2x.ext`. Everything else, the page, the service
+// worker that brings a new build's files into the browser's cache and the manifest among it, is
+// asked for anew.
 const hashedFolder = '/_expo/static/';
+const contentNamedAsset = /^\/assets\/.+\.[0-9a-f]{32}(@[\d.]+x)?\.[^/.]+$/;
 const keepForGood = 'public, max-age=31536000, immutable';
 const askAnew = 'no-cache';
 
 /** How long a browser may keep the file at `urlPath` without asking again. */
 export const cacheControlOf = (urlPath: string): string =>
-  urlPath.startsWith(hashedFolder) ? keepForGood : askAnew;
+  urlPath.startsWith(hashedFolder) || contentNamedAsset.test(urlPath) ? keepForGood : askAnew;

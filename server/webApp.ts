@@ -29,7 +29,9 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<v
 }
 
 function setFileHeaders(reply: FastifyReply, root: string, file: string): void {
-  const urlPath = `/${path.relative(root, file).split(path.sep).join('/')}`;
+  // A compressed copy of the build's goes out under the name of the file it copies.
+  const served = path.relative(root, file).replace(/\.(br|gz)$/, '');
+  const urlPath = `/${served.split(path.sep).join('/')}`;
   reply.header('Cache-Control', cacheControlOf(urlPath)).headers(securityHeaders());
 }
 
