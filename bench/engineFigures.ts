@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { promptTokens } from '../server/answers/embedded/llamaServerEngine';
 import { LlamaServer } from '../server/testing/llamaServerProcess';
 import { freePort, startServiceProcess } from '../server/testing/serviceProcess';
 import { writeGgufModel } from '../tools/ggufModel';
@@ -76,7 +77,7 @@ export async function engineFigures(progress: (line: string) => void): Promise<F
       // The same sequences as the service's engine, each with room for the prompt and the answer.
       const llamaServer = await LlamaServer.start(model, {
         slots: sequences,
-        contextPerSlot: 1024 + maxTokens,
+        contextPerSlot: promptTokens + maxTokens,
         threads,
       });
       const services = await Promise.all(

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -8,6 +7,7 @@ import { gunzipSync } from 'node:zlib';
 import { createChatService } from '../server/chatService';
 import { listenOnLoopback } from '../server/listenOnLoopback';
 import { cacheControlOf, securityHeaders } from '../server/siteHeaders';
+import { type RawAnswer, rawExchange } from '../server/testing/rawExchange';
 import { freePort } from '../server/testing/serviceProcess';
 import { serveWebApp } from '../server/webApp';
 import { writeCompressedCopies } from '../tools/compressedCopies';
@@ -27,39 +27,22 @@ const files: Record<string, string | Buffer> = {
   '/icons/icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
 };
 
-type Answer = { status: number; headers: Record<string, string | undefined>; body: Buffer };
-
 /** One GET as a browser sends it, compression undone here, not by the client. */
-function get(origin: string, url: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const sent = request(origin + url, { headers: { 'Accept-Encoding': 'gzip' } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const raw = Buffer.concat(chunks);
-        const { headers } = response;
-        resolve({
-          status: response.statusCode!,
-          headers: headers as Record<string, string | undefined>,
-          body: headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw,
-        });
-      });
-      response.on('error', reject);
-    });
-    sent.on('error', reject);
-    sent.end();
-  });
+async function get(origin: string, url: string): Promise<RawAnswer> {
+  const answer = await rawExchange(origin + url, { headers: { 'Accept-Encoding': 'gzip' } });
+  const gzipped = answer.headers['content-encoding'] === 'gzip';
+  return gzipped ? { ...answer, body: gunzipSync(answer.body) } : answer;
 }
 
 /** What must be the same from either server: the status, the headers that matter, the file. */
-function seen({ status, headers, body }: Answer) {
+function seen({ status, headers, body }: RawAnswer) {
   return {
     status,
     type: headers['content-type']?.toLowerCase(),
     encoding: headers['content-encoding'],
     cacheControl: headers['cache-control'],
     security: Object.fromEntries(
-      Object.keys(securityHeaders()).map((name) => [name, headers[name.toLowerCase()]]),
+      Object.keys(securityHeaders).map((name) => [name, headers[name.toLowerCase()]]),
     ),
     body: status === 200 ? body.toString('latin1') : undefined,
   };
@@ -112,7 +95,7 @@ describe('the site from npm start and from deploy/nginx.conf', () => {
       status: 200,
       encoding: compressed ? 'gzip' : undefined,
       cacheControl: cacheControlOf(file),
-      security: securityHeaders(),
+      security: securityHeaders,
       body: Buffer.from(files[file]!).toString('latin1'),
     });
     // A cache between the two must keep the copies for each encoding apart.

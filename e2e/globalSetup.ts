@@ -1,22 +1,13 @@
-import { once } from 'node:events';
 import { chromium } from 'playwright-core';
 
-import { spawnNpm } from '../server/testing/npmScript';
+import { buildWebSite } from '../server/testing/npmScript';
 import { chromiumArgs, chromiumPath } from '../tools/browserPaths';
-import { chatEndpointOf, newSite, repoRoot, type Site } from '../tools/suiteOrigin';
+import { chatEndpointOf, newSite, type Site } from '../tools/suiteOrigin';
 import { publishSite } from './publishedSite';
 
 /** The site as a deployer builds it: `npm run build:web`, for this run's endpoint. */
 async function buildSite(site: Site): Promise<void> {
-  const build = spawnNpm(['run', '--silent', 'build:web', '--', '--output-dir', site.exportDir], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, EXPO_PUBLIC_CHAT_ENDPOINT: chatEndpointOf(site) },
-  });
-  let printed = '';
-  build.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
-  build.stderr!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
-  const [code] = (await once(build, 'close')) as [number | null];
+  const { code, printed } = await buildWebSite(site.exportDir, chatEndpointOf(site));
   if (code !== 0) throw new Error(`npm run build:web failed:\n${printed}`);
 }
 

@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   Browser,
@@ -8,13 +9,7 @@ import type {
 } from 'playwright-core';
 import sharp from 'sharp';
 
-import {
-  connectBrowser,
-  openApp,
-  saveScreenshot,
-  viewport,
-  type OpenOptions,
-} from '../tools/appPage';
+import { connectBrowser, openApp, viewport, type OpenOptions } from '../tools/appPage';
 import { startSuiteServer, type SuiteServer } from '../tools/suiteServer';
 import { originOf, repoRoot } from '../tools/suiteOrigin';
 import { publishedSite } from './publishedSite';
@@ -22,6 +17,7 @@ import { publishedSite } from './publishedSite';
 // How every browser test drives the app, shared with the screenshots.
 export {
   ask,
+  askInChat,
   questionField,
   selectTab,
   selected,
@@ -178,5 +174,7 @@ export async function pixel(page: Page, x: number, y: number): Promise<number[]>
 
 /** Keeps a picture of a screen for a person to look at (not compared by the tests). */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
-  await saveScreenshot(page, path.join(repoRoot, 'test-results', 'e2e'), name);
+  const folder = path.join(repoRoot, 'test-results', 'e2e');
+  await mkdir(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
 }

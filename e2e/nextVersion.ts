@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { isCompressedCopy } from '../tools/compressedCopies';
 import { finishSite } from '../tools/exportWeb';
 import { until } from './harness';
 
@@ -30,7 +31,7 @@ export async function nextVersion(exportDir: string, newTagline: string): Promis
   const next = await mkdtemp(path.join(os.tmpdir(), 'nubaro-e2e-next-'));
   await cp(exportDir, next, { recursive: true });
   for (const name of await readdir(next, { recursive: true })) {
-    if (/\.(gz|br)$/.test(name)) await rm(path.join(next, name));
+    if (isCompressedCopy(name)) await rm(path.join(next, name));
   }
   const bundle = await bundleOf(next);
   const code = (await readFile(path.join(next, bundle), 'utf8')).replace(

@@ -12,7 +12,7 @@ import {
 } from '../server/testing/serviceProcess';
 import { connectBrowser } from '../tools/appPage';
 import { chatEndpointOf, originOf } from '../tools/suiteOrigin';
-import { ask, connectionProblem, selectTab, start, tab, tabLabels } from './harness';
+import { askInChat, connectionProblem } from './harness';
 import { nextVersion, tagline, untilWorkerKeeps } from './nextVersion';
 import { publishedSite } from './publishedSite';
 import { ReturningVisitor } from './returningVisitor';
@@ -100,13 +100,6 @@ async function deploy(release: string): Promise<void> {
   const next = path.join(scratch, 'next');
   await symlink(release, next);
   await rename(next, current);
-}
-
-async function askInChat(page: Page, question: string): Promise<void> {
-  await start(page);
-  for (const label of Object.values(tabLabels)) await tab(page, label).waitFor();
-  await selectTab(page, tabLabels.chat);
-  await ask(page, question);
 }
 
 /** The question, as the replica that answered it quoted it back. */

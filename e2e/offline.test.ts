@@ -5,7 +5,7 @@ import { createChatService } from '../server/chatService';
 import { serveWebApp } from '../server/webApp';
 import { connectBrowser } from '../tools/appPage';
 import { originOf } from '../tools/suiteOrigin';
-import { ask, connectionProblem, selectTab, start, tab, tabLabels } from './harness';
+import { askInChat, connectionProblem } from './harness';
 import { nextVersion, tagline, untilWorkerKeeps } from './nextVersion';
 import { publishedSite } from './publishedSite';
 import { ReturningVisitor } from './returningVisitor';
@@ -75,10 +75,7 @@ describe('after one visit', () => {
     expect(await logo.evaluate((image: HTMLImageElement) => image.decode().then(() => true))).toBe(
       true,
     );
-    await start(page);
-    for (const label of Object.values(tabLabels)) await tab(page, label).waitFor();
-    await selectTab(page, tabLabels.chat);
-    await ask(page, 'إنت شغال من غير نت؟');
+    await askInChat(page, 'إنت شغال من غير نت؟');
     await page.getByText(connectionProblem, { exact: true }).waitFor();
   });
 

@@ -1,10 +1,9 @@
-import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { spawnNpm } from '../server/testing/npmScript';
+import { buildWebSite } from '../server/testing/npmScript';
 
 let dir: string;
 
@@ -21,14 +20,7 @@ describe('npm run build:web', () => {
     ['another path', 'https://nubaro.example/chat', 'must have the path /api/chat'],
   ])('stops before bundling, given %s', async (_case, endpoint, message) => {
     const outputDir = path.join(dir, 'site');
-    const env = { ...process.env, EXPO_PUBLIC_CHAT_ENDPOINT: endpoint };
-    const build = spawnNpm(['run', '--silent', 'build:web', '--', '--output-dir', outputDir], {
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let printed = '';
-    build.stderr!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
-    const [code] = (await once(build, 'close')) as [number | null];
+    const { code, printed } = await buildWebSite(outputDir, endpoint);
 
     expect(code).toBe(1);
     expect(printed).toContain(`npm run build:web failed: `);

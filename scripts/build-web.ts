@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { contentSecurityPolicy } from '../server/siteHeaders';
 import { checkChatEndpoint } from '../tools/chatEndpoint';
+import { isCompressedCopy } from '../tools/compressedCopies';
 import { exportWebApp } from '../tools/exportWeb';
 
 async function sizeOf(dir: string): Promise<{ files: number; bytes: number }> {
@@ -14,7 +15,7 @@ async function sizeOf(dir: string): Promise<{ files: number; bytes: number }> {
   let bytes = 0;
   for (const name of names) {
     const info = await stat(path.join(dir, name));
-    if (info.isFile() && !/\.(gz|br)$/.test(name)) [files, bytes] = [files + 1, bytes + info.size];
+    if (info.isFile() && !isCompressedCopy(name)) [files, bytes] = [files + 1, bytes + info.size];
   }
   return { files, bytes };
 }

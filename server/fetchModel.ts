@@ -9,7 +9,9 @@ import { recommendedModel } from './answers/embedded/recommendedModel';
 
 async function buildForThisCpu(): Promise<void> {
   if ((await hasGpu()) || (await builtLlamaServer())) return;
-  console.log('No GPU here: building llama-server for this CPU (about 90 s, needs cmake and g++)…');
+  console.log(
+    'No GPU here: building llama-server for this CPU (about 90 s, needs git, cmake, g++ and ninja)…',
+  );
   try {
     await llamaServerBinary();
   } catch (error) {

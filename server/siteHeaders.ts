@@ -27,11 +27,11 @@ export const contentSecurityPolicy = (chatEndpoint?: string): string =>
   policyWithout(chatEndpoint ? `'self' ${new URL(chatEndpoint).origin}` : "'self'");
 
 /** What every file of the site is sent with, besides its Cache-Control. */
-export const securityHeaders = (chatEndpoint?: string): Record<string, string> => ({
-  'Content-Security-Policy': contentSecurityPolicy(chatEndpoint),
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': contentSecurityPolicy(),
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
-});
+};
 
 // The bundler names what it writes here after its content, so a new build brings new names and
 // a browser may keep these for good. Expo names the assets it copies under /assets/ after their

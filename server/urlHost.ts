@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { isLoopback } from '../tools/chatEndpoint';
 
 /** A host as a URL writes it: an IPv6 address in brackets. */
-export const urlHost = (host: string): string => (isIP(host) === 6 ? `[${host}]` : host);
+const urlHost = (host: string): string => (isIP(host) === 6 ? `[${host}]` : host);
 
 /** The http URL of an address a server listens on. */
 export const listenedUrl = ({ address, port }: { address: string; port: number }): string =>

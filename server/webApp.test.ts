@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { createChatService } from './chatService';
 import { listenOnLoopback } from './listenOnLoopback';
+import { type RawRequest, rawExchange } from './testing/rawExchange';
 import { serveWebApp } from './webApp';
 
 const bundlePath = '/_expo/static/js/web/index-0123abcd.js';
@@ -37,34 +37,8 @@ afterAll(async () => {
   await rm(root, { recursive: true });
 });
 
-type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
-
-/** One exchange as it goes over the wire: fetch would ask for compression and undo it. */
-function exchange(
-  url: string,
-  {
-    method = 'GET',
-    headers = {},
-    body,
-  }: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const sent = request(origin + url, { method, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode!,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      response.on('error', reject);
-    });
-    sent.on('error', reject);
-    sent.end(body);
-  });
-}
+/** One exchange with the service, its body as sent. */
+const exchange = (url: string, options?: RawRequest) => rawExchange(origin + url, options);
 
 describe('the web app beside the chat service', () => {
   it.each([

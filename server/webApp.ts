@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import path from 'node:path';
 
+import { copiedName } from '../tools/compressedCopies';
 import { cacheControlOf, securityHeaders } from './siteHeaders';
 
 /**
@@ -30,9 +31,9 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<v
 
 function setFileHeaders(reply: FastifyReply, root: string, file: string): void {
   // A compressed copy of the build's goes out under the name of the file it copies.
-  const served = path.relative(root, file).replace(/\.(br|gz)$/, '');
+  const served = copiedName(path.relative(root, file));
   const urlPath = `/${served.split(path.sep).join('/')}`;
-  reply.header('Cache-Control', cacheControlOf(urlPath)).headers(securityHeaders());
+  reply.header('Cache-Control', cacheControlOf(urlPath)).headers(securityHeaders);
 }
 
 /** In-app paths have no extension; `/favicon.ico` or a stale bundle's name do. */

@@ -95,6 +95,14 @@ export async function ask(page: Page, question: string): Promise<void> {
   await page.getByRole('button', { name: 'ابعت' }).click();
 }
 
+/** From the splash: the app started with all its tabs, and a question asked in the chat. */
+export async function askInChat(page: Page, question: string): Promise<void> {
+  await start(page);
+  for (const label of Object.values(tabLabels)) await tab(page, label).waitFor();
+  await selectTab(page, tabLabels.chat);
+  await ask(page, question);
+}
+
 /** The element itself, once it is marked selected (tabs mark themselves with aria-selected). */
 export function selected(locator: Locator): Locator {
   return locator.and(locator.page().locator('[aria-selected="true"]'));

@@ -9,10 +9,18 @@ const brotlied = promisify(brotliCompress);
 // Text and the icon font; the pictures and woff2 are compressed already.
 const compressible = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.svg', '.ttf']);
 
+const copySuffix = /\.(gz|br)$/;
+
+/** Whether a file of an export is a compressed copy of another. */
+export const isCompressedCopy = (name: string): boolean => copySuffix.test(name);
+
+/** The file a name stands for: a compressed copy's original, or the name itself. */
+export const copiedName = (name: string): string => name.replace(copySuffix, '');
+
 /**
  * Writes a gzip (`.gz`) and a Brotli (`.br`) copy beside every compressible file of a web
- * export, at the highest levels and where it is smaller, so that a server sends them as they are (nginx's gzip_static,
- * @fastify/static's preCompressed) instead of compressing each answer anew.
+ * export, at the highest levels and where it is smaller, so that a server sends them as they are
+ * (nginx's gzip_static, @fastify/static's preCompressed) instead of compressing each answer anew.
  */
 export async function writeCompressedCopies(exportDir: string): Promise<void> {
   const names = await readdir(exportDir, { recursive: true });

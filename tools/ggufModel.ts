@@ -2,13 +2,9 @@ import { open } from 'node:fs/promises';
 
 /** The shape of a generated model; every size has a small default that loads in milliseconds. */
 export type GgufModelOptions = {
-  /** Same seed, same bytes. */
-  seed?: number;
   embeddingLength?: number;
   layers?: number;
   heads?: number;
-  /** Fewer than `heads` for grouped-query attention. */
-  kvHeads?: number;
   feedForwardLength?: number;
   /** Printable word tokens, besides the control and byte tokens every model has. */
   words?: number;
@@ -22,12 +18,8 @@ export type GgufModelOptions = {
   crashAtFirstToken?: boolean;
 };
 
-/** What a written model holds, for tests that need the token ids or the size. */
-export type GgufModelFacts = {
-  bytes: number;
-  parameters: number;
-  vocabulary: number;
-};
+/** What a written model holds: its size in parameters, for the bench's figures. */
+export type GgufModelFacts = { parameters: number };
 
 // gguf.h: value types, and ggml.h: tensor types.
 const enum ValueType {
@@ -87,11 +79,11 @@ export async function writeGgufModel(
   const embd = options.embeddingLength ?? 64;
   const layers = options.layers ?? 2;
   const heads = options.heads ?? 4;
-  const kvHeads = options.kvHeads ?? heads;
   const ff = options.feedForwardLength ?? embd * 2;
   const headSize = embd / heads;
   const tokens = vocabulary(options.words ?? 200);
-  const random = seeded(options.seed ?? 1);
+  // Seeded: the same options write the same bytes.
+  const random = seeded(1);
   const printableOnly = options.printableOnly ?? false;
   const normType = options.crashAtFirstToken ? TensorType.F16 : TensorType.F32;
   const firstWord = controlTokens.length + 256;
@@ -105,7 +97,7 @@ export async function writeGgufModel(
     ['llama.block_count', { type: ValueType.Uint32, value: layers }],
     ['llama.feed_forward_length', { type: ValueType.Uint32, value: ff }],
     ['llama.attention.head_count', { type: ValueType.Uint32, value: heads }],
-    ['llama.attention.head_count_kv', { type: ValueType.Uint32, value: kvHeads }],
+    ['llama.attention.head_count_kv', { type: ValueType.Uint32, value: heads }],
     ['llama.rope.dimension_count', { type: ValueType.Uint32, value: headSize }],
     ['llama.attention.layer_norm_rms_epsilon', { type: ValueType.Float32, value: 1e-5 }],
     ['tokenizer.ggml.model', { type: ValueType.String, value: 'llama' }],
@@ -175,13 +167,13 @@ export async function writeGgufModel(
       { name: `${blk}attn_q.weight`, dims: [embd, embd], type: TensorType.F32, row: inEmbd },
       {
         name: `${blk}attn_k.weight`,
-        dims: [embd, headSize * kvHeads],
+        dims: [embd, headSize * heads],
         type: TensorType.F32,
         row: inEmbd,
       },
       {
         name: `${blk}attn_v.weight`,
-        dims: [embd, headSize * kvHeads],
+        dims: [embd, headSize * heads],
         type: TensorType.F32,
         row: inEmbd,
       },
@@ -241,7 +233,7 @@ export async function writeGgufModel(
       (sum, tensor) => sum + tensor.dims.reduce((n, dim) => n * dim, 1),
       0,
     );
-    return { bytes: end, parameters, vocabulary: tokens.length };
+    return { parameters };
   } finally {
     await file.close();
   }

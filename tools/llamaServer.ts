@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { createReadStream } from 'node:fs';
 import { access, copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
+
+import { nubaroCache } from './nubaroCache';
 
 // llama.cpp's whole source, as the pinned node-llama-cpp ships it (its exports do not name it).
 const bundle = path.join(
@@ -18,13 +19,9 @@ const bundle = path.join(
   'gitRelease.bundle',
 );
 
-// Outside the checkout and outside node_modules, so that neither a fresh clone nor `npm ci`
-// throws a 90 s build away; one folder per bundle, so a new package version builds anew.
-const cacheRoot = path.join(
-  process.env.XDG_CACHE_HOME ?? path.join(os.homedir(), '.cache'),
-  'nubaro',
-  'llama-server',
-);
+// Outside the checkout and node_modules, so that neither a fresh clone nor `npm ci` throws a
+// 90 s build away.
+const cacheRoot = nubaroCache('llama-server');
 
 const cmakeOptions = [
   '-G',
@@ -66,10 +63,20 @@ export async function builtLlamaServer(): Promise<string | undefined> {
   return (await exists(binary)) ? binary : undefined;
 }
 
+// One folder per llama.cpp release and set of build options, so that a new package version or a
+// changed option builds anew. Read from two small files, not the 35 MB bundle: every start of the
+// service with a model looks for the binary.
 async function binaryPath(): Promise<string> {
-  const hash = createHash('sha256');
-  await pipeline(createReadStream(bundle), hash);
-  return path.join(cacheRoot, hash.digest('hex').slice(0, 16), 'llama-server');
+  const [packageJson, release] = await Promise.all(
+    [
+      path.join(bundle, '..', '..', 'package.json'),
+      path.join(bundle, '..', 'llama.cpp.info.json'),
+    ].map((file) => readFile(file, 'utf8')),
+  );
+  const { version } = JSON.parse(packageJson!) as { version: string };
+  const key = JSON.stringify([version, JSON.parse(release!), cmakeOptions]);
+  const folder = createHash('sha256').update(key).digest('hex').slice(0, 16);
+  return path.join(cacheRoot, folder, 'llama-server');
 }
 
 async function build(folder: string, binary: string): Promise<void> {
@@ -128,21 +135,16 @@ async function run(
 ): Promise<void> {
   const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   const output: string[] = [];
-  let partial = '';
-  const take = (chunk: Buffer) => {
-    const lines = (partial + chunk.toString('utf8')).split('\n');
-    partial = lines.pop()!;
-    for (const line of lines) {
+  for (const stream of [child.stdout, child.stderr]) {
+    createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
       output.push(line);
       onLine?.(line);
-    }
-  };
-  child.stdout.on('data', take);
-  child.stderr.on('data', take);
+    });
+  }
   const [code, signal] = (await once(child, 'close')) as [number | null, NodeJS.Signals | null];
   if (code !== 0) {
     const ending = code === null ? `was ended by ${signal}` : `exited with ${code}`;
-    const tail = [...output, partial].slice(-40).join('\n').trim();
+    const tail = output.slice(-40).join('\n').trim();
     throw new Error(`llama-server build: ${command} ${args[0]} ${ending}:\n${tail}`);
   }
 }

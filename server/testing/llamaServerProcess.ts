@@ -22,7 +22,7 @@ export class LlamaServer {
     private readonly child: ChildProcess,
     private readonly origin: string,
     private readonly printed: () => string,
-    readonly exited: Promise<void>,
+    private readonly exited: Promise<void>,
   ) {}
 
   /** Starts it and resolves once its model is loaded. */
@@ -87,10 +87,6 @@ export class LlamaServer {
   }
 
   private async slots(): Promise<Slot[]> {
-    return (await (await this.get('/slots'))!.json()) as Slot[];
-  }
-
-  private get(pathname: string): Promise<Response | undefined> {
-    return fetch(`${this.origin}${pathname}`).catch(() => undefined);
+    return (await (await fetch(`${this.origin}/slots`)).json()) as Slot[];
   }
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { replyTimeLimitMs } from '../../../src/chat/fetchReply';
+import { answerTimeoutSetting } from '../../settings/answerTimeoutSetting';
 import { type Environment, wholeNumberSetting } from '../../settings/wholeNumberSetting';
 import type { AnswerFromEnv } from '../answer';
 import type { ModelRequestSettings } from '../modelRequestSettings';
@@ -10,9 +10,6 @@ import { engineChoice, engineFor } from './engineChoice';
 import { downloadedPath, downloadModel, isRemote, modelDir, notGguf } from './modelFile';
 import { recommendedModel } from './recommendedModel';
 
-// Below the app's own 60 s, so that the app gets the text so far, or a 502, rather than its own
-// timeout.
-const defaultTimeoutMs = 45_000;
 // Questions generated at once on a laptop: each takes its own share of memory (docs/production.md).
 const defaultSequences = 4;
 
@@ -49,13 +46,7 @@ export function embeddedFromEnv(
     max: 1024,
     unit: 'threads',
   });
-  const timeoutMs = wholeNumberSetting(env, 'NUBARO_MODEL_TIMEOUT_MS', {
-    fallback: defaultTimeoutMs,
-    min: 1,
-    max: replyTimeLimitMs - 1,
-    unit: 'milliseconds',
-    why: "below the app's own limit of 60 seconds",
-  });
+  const timeoutMs = answerTimeoutSetting(env, 'NUBARO_MODEL_TIMEOUT_MS');
   const sha256 = env.NUBARO_MODEL_SHA256;
   if (sha256 && !/^[0-9a-fA-F]{64}$/.test(sha256)) {
     throw new Error(`NUBARO_MODEL_SHA256 must be 64 hexadecimal digits, not "${sha256}"`);

@@ -14,7 +14,7 @@ import { engineEnvironment } from './engineEnvironment';
 import { llamaServerAddress } from './llamaServerAddress';
 
 // Room in each sequence for the persona, the chat template and the question, besides the answer.
-const promptTokens = 1024;
+export const promptTokens = 1024;
 // How long a broken connection may wait for its server's end to be seen.
 const exitGraceMs = 2_000;
 // llama.cpp's error lines kept to say why a model did not load.

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import type { Environment } from '../../settings/wholeNumberSetting';
+import { nubaroCache } from '../../../tools/nubaroCache';
 import { downloadProgress } from './downloadProgress';
 
 const ggufMagic = 'GGUF';
@@ -18,9 +18,7 @@ const defaultStallMs = 60_000;
 
 /** Where downloaded models are kept: NUBARO_MODEL_DIR, or the user's cache folder. */
 export function modelDir(env: Environment): string {
-  if (env.NUBARO_MODEL_DIR) return path.resolve(env.NUBARO_MODEL_DIR);
-  const cache = env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
-  return path.join(cache, 'nubaro', 'models');
+  return env.NUBARO_MODEL_DIR ? path.resolve(env.NUBARO_MODEL_DIR) : nubaroCache('models', env);
 }
 
 export function isRemote(model: string): boolean {

@@ -1,11 +1,8 @@
-import { replyTimeLimitMs } from '../../../src/chat/fetchReply';
-import { type Environment, wholeNumberSetting } from '../../settings/wholeNumberSetting';
+import { answerTimeoutSetting } from '../../settings/answerTimeoutSetting';
+import type { Environment } from '../../settings/wholeNumberSetting';
 import type { AnswerFromEnv } from '../answer';
 import type { ModelRequestSettings } from '../modelRequestSettings';
 import { upstreamAnswer } from './upstreamAnswer';
-
-// Shorter than the app's own 60-second limit, so the app sees a 502 rather than its own timeout.
-const defaultTimeoutMs = 45_000;
 
 /** The OpenAI-compatible engine named by the environment; undefined when none is. */
 export function upstreamFromEnv(
@@ -26,13 +23,7 @@ export function upstreamFromEnv(
   if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
     throw new Error('NUBARO_UPSTREAM_URL must be an http or https URL');
   }
-  const timeoutMs = wholeNumberSetting(env, 'NUBARO_UPSTREAM_TIMEOUT_MS', {
-    fallback: defaultTimeoutMs,
-    min: 1,
-    max: replyTimeLimitMs - 1,
-    unit: 'milliseconds',
-    why: "below the app's own limit of 60 seconds",
-  });
+  const timeoutMs = answerTimeoutSetting(env, 'NUBARO_UPSTREAM_TIMEOUT_MS');
   return {
     answer: upstreamAnswer({
       baseURL,
