@@ -1,6 +1,11 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { METHODS, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { Registry } from 'prom-client';
@@ -14,6 +19,8 @@ import { ConcurrencyLimit, type Release } from './concurrencyLimit';
 import { plainText, sendStatus } from './plainStatus';
 import { blankText, notUtf8Error, refusalReason } from './refusalReason';
 import { RequestLives } from './requestLives';
+import type { RateLimitRedis } from './settings/rateLimitRedisSetting';
+import { sharedRateLimitStore } from './sharedRateLimit';
 
 export type ChatLimits = {
   /** Model calls at once; further questions wait in line for a place. */
@@ -26,6 +33,8 @@ export type ChatLimits = {
   rateLimit: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
   trustProxy: string[];
+  /** Where every replica keeps the rate limit's counts; this replica's memory when unset. */
+  rateLimitRedis?: RateLimitRedis;
 };
 
 // Each place frees up a few times within the line's 10 s, so a longer line would mostly wait
@@ -48,6 +57,8 @@ export type ChatServiceOptions = Partial<ChatLimits> & {
   corsOrigins?: string[];
   /** False while the engine cannot answer (starting again after a crash). */
   ready?: () => boolean;
+  /** Where the service's own events (never a request) are logged, as JSON lines; none if unset. */
+  logStream?: { write: (line: string) => void };
 };
 
 type ChatRequest = { messages: [{ role: 'user'; text: string }] };
@@ -129,14 +140,16 @@ export function createChatService(
     maxQueue = queuePerPlace * maxConcurrent,
     rateLimit: perMinute,
     trustProxy,
+    rateLimitRedis,
   } = {
     ...defaultChatLimits,
     ...options,
   };
   const draining = options.draining ?? new AbortController().signal;
   const app = Fastify({
-    // No logger: questions, answers and keys must never reach a log.
-    logger: false,
+    // Questions, answers and keys must never reach a log: requests are not logged at all.
+    logger: options.logStream ? { stream: options.logStream } : false,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
     // A number where the question belongs is a client bug, not something to coerce into text.
     ajv: { customOptions: { coerceTypes: false } },
@@ -185,7 +198,8 @@ export function createChatService(
   }
 
   const modelCalls = new ConcurrencyLimit(maxConcurrent, queueMs, maxQueue);
-  const metrics = registerChatMetrics(options.metrics ?? new Registry(), modelCalls);
+  const metricsRegistry = options.metrics ?? new Registry();
+  const metrics = registerChatMetrics(metricsRegistry, modelCalls);
 
   // A draining service ends every connection with its answer, so none is left to reuse.
   draining.addEventListener('abort', () => modelCalls.turnAwayWaiting(), { once: true });
@@ -199,7 +213,16 @@ export function createChatService(
     void requests.ended(request.raw).then((end) => metrics.requests.inc({ status: String(end) }));
   });
 
-  app.register(rateLimit, { global: false, max: perMinute, timeWindow: 60_000 });
+  app.register(rateLimit, {
+    global: false,
+    max: perMinute,
+    timeWindow: 60_000,
+    ...(rateLimitRedis && {
+      store: sharedRateLimitStore(app, rateLimitRedis, metricsRegistry),
+      // A limiter whose store is gone is no reason to refuse a question.
+      skipOnError: true,
+    }),
+  });
   if (options.corsOrigins?.length) {
     app.register(cors, {
       origin: options.corsOrigins,

@@ -6,6 +6,7 @@ import type { ChatServiceOptions } from './chatService';
 import { createMetricsServer } from './metricsServer';
 import { RequestLives } from './requestLives';
 import { type ServiceSettings, serviceSettingsFromEnv } from './serviceSettings';
+import { redisAddress } from './settings/rateLimitRedisSetting';
 import { listenedUrl } from './urlHost';
 
 export type ServiceContext = {
@@ -85,6 +86,9 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
       .map(listenedUrl);
     console.log(`\n${service.banner(listeningAt)}\nChat answers: ${settings.upstream.mode}`);
     if (metrics) console.log(`Metrics: http://127.0.0.1:${settings.metricsPort}/metrics`);
+    const { rateLimitRedis } = settings.limits;
+    if (rateLimitRedis)
+      console.log(`Rate limit shared through ${redisAddress(rateLimitRedis.url)}`);
 
     const beside = service.beside?.(stopping.signal).finally(() => stopping.abort());
     // Its failure is reported once the service has drained.

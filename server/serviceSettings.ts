@@ -7,6 +7,7 @@ import type { AnswerFromEnv } from './answers/answer';
 import { answerFromEnv } from './answers/answerFromEnv';
 import { modelRequestSettingsFromEnv } from './answers/modelRequestSettings';
 import { corsOriginsFromEnv } from './settings/corsOriginSetting';
+import { rateLimitRedisFromEnv } from './settings/rateLimitRedisSetting';
 import { type Environment, wholeNumberSetting } from './settings/wholeNumberSetting';
 
 export type ServiceSettings = {
@@ -104,6 +105,7 @@ export async function serviceSettingsFromEnv(
       unit: 'questions per minute',
     }),
     trustProxy: trustedProxies(env.NUBARO_TRUST_PROXY),
+    rateLimitRedis: rateLimitRedisFromEnv(env),
   };
   if (limits.queueMs + upstream.timeoutMs >= replyTimeLimitMs) {
     throw new Error(

@@ -1,0 +1,63 @@
+import { type Environment, wholeNumberSetting } from './wholeNumberSetting';
+
+/** The Redis that keeps the rate limit's counts for every replica that names it. */
+export type RateLimitRedis = {
+  /** `redis://[user:password@]host[:port][/db]`, or `rediss://` for TLS. */
+  url: string;
+  /** How long one count may take before the question goes on without it. */
+  timeoutMs: number;
+};
+
+const form = 'redis://[user:password@]host[:port][/db], or rediss://… for TLS';
+
+// A local Redis answers in well under a millisecond and one across a data centre in a few.
+const defaultTimeoutMs = 100;
+
+/** The URL as it may be shown: no user name, no password. */
+export function redisAddress(url: string): string {
+  const { protocol, host, pathname } = new URL(url);
+  return `${protocol}//${host}${pathname === '/' ? '' : pathname}`;
+}
+
+function refused(url: URL | undefined, problem: string): Error {
+  // The value may hold a password, so only its address is quoted.
+  const quoted = url && url.host ? `, not "${redisAddress(url.href)}"` : '';
+  return new Error(`NUBARO_REDIS_URL must be ${form}${quoted} (${problem})`);
+}
+
+function checkedUrl(value: string): string {
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (!url) throw refused(undefined, 'not a URL');
+  if (!value.includes('://')) throw refused(undefined, 'no scheme before the host');
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw refused(url, `scheme ${url.protocol}`);
+  }
+  if (!url.hostname) throw refused(url, 'no host');
+  if (!/^(\/(0|[1-9]\d{0,4})?)?$/.test(url.pathname)) {
+    throw refused(url, 'a database is a number');
+  }
+  // ioredis would take query parameters as client options, over the timeouts set here.
+  if (url.search || url.hash) throw refused(url, 'no query or fragment');
+  return value;
+}
+
+/**
+ * NUBARO_REDIS_URL and NUBARO_REDIS_TIMEOUT_MS: the rate limit shared through Redis, or none
+ * (each replica counts on its own) when the URL is unset.
+ */
+export function rateLimitRedisFromEnv(env: Environment): RateLimitRedis | undefined {
+  const timeoutMs = wholeNumberSetting(env, 'NUBARO_REDIS_TIMEOUT_MS', {
+    fallback: defaultTimeoutMs,
+    min: 1,
+    max: 5000,
+    unit: 'milliseconds',
+  });
+  const value = env.NUBARO_REDIS_URL;
+  if (value === undefined || value === '') {
+    if (env.NUBARO_REDIS_TIMEOUT_MS) {
+      throw new Error('NUBARO_REDIS_TIMEOUT_MS is set without NUBARO_REDIS_URL, which it is for');
+    }
+    return undefined;
+  }
+  return { url: checkedUrl(value), timeoutMs };
+}
