@@ -1,4 +1,8 @@
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type {
+  RateLimitOptions,
+  FastifyRateLimitStore,
+  FastifyRateLimitStoreCtor,
+} from '@fastify/rate-limit';
 import RedisStore from '@fastify/rate-limit/store/RedisStore';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
@@ -129,12 +133,9 @@ export function sharedRateLimitStore(
   });
   app.addHook('onClose', async () => redis.disconnect());
 
-  return class {
-    constructor({ continueExceeding = false, exponentialBackoff = false }) {
-      return new WatchedStore(
-        new RedisStore(continueExceeding, exponentialBackoff, redis, keyPrefix),
-        health,
-      );
+  return class extends WatchedStore {
+    constructor({ continueExceeding = false, exponentialBackoff = false }: RateLimitOptions) {
+      super(new RedisStore(continueExceeding, exponentialBackoff, redis, keyPrefix), health);
     }
-  } as unknown as FastifyRateLimitStoreCtor;
+  };
 }
