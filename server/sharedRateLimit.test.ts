@@ -73,6 +73,10 @@ const lost = {
   redis: address,
   reason: expect.any(String),
 };
+const startLost = {
+  ...lost,
+  msg: 'Redis cannot be reached at start: answering without the shared rate limit until it is',
+};
 const back = { level: 30, msg: 'Shared rate limit back: Redis answers again', redis: address };
 
 describe('the rate limit kept in Redis', () => {
@@ -156,12 +160,24 @@ describe('the rate limit kept in Redis', () => {
       [200, 200, 429],
     ]);
     expect(events(service)).toEqual([
-      {
-        ...lost,
-        msg: 'Redis cannot be reached at start: answering without the shared rate limit until it is',
-        reason: expect.stringContaining('ECONNREFUSED'),
-      },
+      { ...startLost, reason: expect.stringContaining('ECONNREFUSED') },
       back,
     ]);
+  });
+
+  it('starts past a Redis that takes the connection but never answers', async () => {
+    redis = await startRedis(redisPort);
+    redis.pause();
+    const service = await startService();
+    const whilePaused = await askTimes(service, 3);
+    redis.resume();
+    await waitFor(async () => (await metric(service, 'nubaro_rate_limit_redis_up')) === 1);
+    const answering = await askTimes(service, 3);
+
+    expect([whilePaused, answering]).toEqual([
+      [200, 200, 200],
+      [200, 200, 429],
+    ]);
+    expect(events(service)).toEqual([{ ...startLost, reason: 'Command timed out' }, back]);
   });
 });
