@@ -173,6 +173,8 @@ export async function downloadModel(
       },
       { maxCuts, retryDelayMs, ask, signal: stop },
     );
+    // Checking a whole file takes its own time, which is no server's silence.
+    stall.pause();
     progress.done();
     const problem = await notGguf(partial);
     if (problem) {
