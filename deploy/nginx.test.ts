@@ -100,3 +100,28 @@ it('a rolling restart of one replica behind nginx loses no question', async () =
   expect(load.failures).toEqual([]);
   expect(load.answered()).toBeGreaterThan(150);
 }, 60_000);
+
+it('ends TLS with its certificate and sends plain HTTP on to HTTPS', async () => {
+  upstream = await ScriptedUpstream.start((call) => answerCall(call, `جواب ${call.question}`));
+  const [port, metricsPort] = [await freePort(), await freePort()];
+  replicas = [{ port, metricsPort, process: await startReplica(port, metricsPort) }];
+  nginx = await startNginx({
+    listenPort: await freePort(),
+    replicaPorts: [port, port, port],
+    tls: true,
+  });
+
+  const answer = await nginx.fetch(`${nginx.origin}/api/chat`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ messages: [{ role: 'user', text: 'سؤال' }] }),
+  });
+  // A client that does not trust the certificate is refused it.
+  const untrusted = await fetch(`${nginx.origin}/healthz`).catch((error: Error) => error.cause);
+  const plain = await nginx.fetch(`${nginx.redirectOrigin}/api/chat?x=1`, { redirect: 'manual' });
+
+  expect([answer.status, await answer.text()]).toEqual([200, 'جواب سؤال']);
+  expect(untrusted).toMatchObject({ code: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
+  expect(plain.status).toBe(301);
+  expect(plain.headers.get('location')).toBe('https://127.0.0.1/api/chat?x=1');
+}, 30_000);

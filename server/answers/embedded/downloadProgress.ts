@@ -1,8 +1,9 @@
+import type { NetworkFailure } from './networkFailure';
 import type { Transfer } from './resumedDownload';
 
 export type DownloadProgress = {
   bytes: (transfer: Transfer) => void;
-  cut: (cuts: number, maxCuts: number, transfer: Transfer, reason: string) => void;
+  cut: (cuts: number, maxCuts: number, transfer: Transfer, failure: NetworkFailure) => void;
   restart: (reason: string) => void;
   done: () => void;
 };
@@ -49,10 +50,13 @@ export function downloadProgress(output: NodeJS.WritableStream): DownloadProgres
         line(transfer);
       }
     },
-    cut: (cuts, maxCuts, transfer, reason) =>
+    cut: (cuts, maxCuts, transfer, { kind, reason }) =>
       output.write(
-        `Downloading the model: the connection was cut (${cuts} of at most ${maxCuts} times, ` +
-          `${reason}) with ${howFar(transfer)} held: resuming\n`,
+        kind === 'cut'
+          ? `Downloading the model: the connection was cut (${cuts} of at most ${maxCuts} ` +
+              `times, ${reason}) with ${howFar(transfer)} held: resuming\n`
+          : `Downloading the model: could not connect (${cuts} of at most ${maxCuts} times, ` +
+              `${reason}): trying again\n`,
       ),
     restart: (reason) => {
       heldAtStart = 0;

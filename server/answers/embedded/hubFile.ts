@@ -1,13 +1,16 @@
 import type { Environment } from '../../settings/wholeNumberSetting';
+import { networkFailure } from './networkFailure';
 
 // Hugging Face's address, or a mirror's as llama.cpp and node-llama-cpp read it.
 const defaultHub = 'https://huggingface.co/';
 // The manifest names the GGUF file only to llama.cpp's own client.
 const manifestAgent = 'llama-cpp';
-const manifestTimeoutMs = 15_000;
 
 /** Where a model URI's file is, and what to send with each request for it. */
 export type ModelFileAddress = { url: string; headers: Record<string, string> };
+
+/** How a download asks a server, under its own time limit and signal. */
+export type Ask = (url: string, init: RequestInit) => Promise<Response>;
 
 export function hubAddress(env: Environment): string {
   const hub = env.HF_ENDPOINT || defaultHub;
@@ -40,7 +43,7 @@ export function hubRefusal(uri: string, status: number): Error {
 export async function modelFileAddress(
   uri: string,
   env: Environment,
-  signal?: AbortSignal,
+  ask: Ask,
 ): Promise<ModelFileAddress> {
   if (/^https?:/.test(uri)) return { url: uri, headers: {} };
   const hub = hubAddress(env);
@@ -54,9 +57,14 @@ export async function modelFileAddress(
   const tagged = /^hf:([^/:]+\/[^/:#]+)(?::([\w.-]+))?$/.exec(uri);
   if (!tagged) throw new Error(`${uri} is not a model URI: ${howToUseAnother}`);
   const [, repo, tag = 'latest'] = tagged;
-  const response = await fetch(`${hub}v2/${repo}/manifests/${tag}`, {
+  const response = await ask(`${hub}v2/${repo}/manifests/${tag}`, {
     headers: { ...headers, 'User-Agent': manifestAgent },
-    signal: AbortSignal.any([AbortSignal.timeout(manifestTimeoutMs), ...(signal ? [signal] : [])]),
+  }).catch((error: Error) => {
+    if (error.name === 'AbortError') throw error;
+    throw new Error(
+      `The hub at ${hub} could not be reached for ${uri}: ${networkFailure(error).reason}. ` +
+        `Check the network${env.HF_ENDPOINT ? ' and HF_ENDPOINT' : ''}, or ${howToUseAnother}.`,
+    );
   });
   if (!response.ok) throw hubRefusal(uri, response.status);
   const manifest = (await response.json()) as { ggufFile?: { rfilename?: string } };

@@ -3,12 +3,20 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
+import { createServer as createHttpsServer } from 'node:https';
+import {
+  createServer as createTcpServer,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from 'node:net';
 import { PassThrough } from 'node:stream';
 
 import { repoRoot } from '../../../testKit/suiteOrigin';
 import { ModelServer } from '../../testing/modelServer';
 import { spawnNpm } from '../../../testKit/npmScript';
 import { freePort } from '../../../testKit/serviceProcess';
+import { selfSignedCertificate } from '../../../testKit/selfSignedCertificate';
 import { type DownloadOptions, downloadedPath, downloadModel } from './modelFile';
 import { recommendedModel } from './recommendedModel';
 
@@ -52,33 +60,129 @@ function heldAmounts(printed: string): number[] {
   return [...printed.matchAll(/(\d+\.\d) MB of /g)].map((match) => Number(match[1]));
 }
 
-describe('a download that gets no data', () => {
-  // Without a stall limit a silent connection would be waited on for good.
-  it('gives up on a server gone silent midway once no data has come for the limit', async () => {
+/** A server on loopback that accepts every connection and never says a word. */
+async function silentServer(): Promise<{ url: string; server: Server; sockets: Socket[] }> {
+  const sockets: Socket[] = [];
+  const server = createTcpServer((socket) => sockets.push(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server, sockets };
+}
+
+describe('a server that keeps the connection open and sends nothing', () => {
+  let silent: Awaited<ReturnType<typeof silentServer>>;
+  beforeEach(async () => {
+    silent = await silentServer();
+  });
+  afterEach(async () => {
+    for (const socket of silent.sockets) socket.destroy();
+    await new Promise((resolve) => silent.server.close(resolve));
+  });
+
+  // Without a limit a silent connection would be waited on for good.
+  it('is given up on midway once no data has come for the limit, naming it', async () => {
     models.serving = 'half then silence';
     const url = models.url('model.gguf');
 
     const stalled = await download(url, { stallMs: 500 });
 
     expect(stalled.error).toBe(
-      `The download of ${url} got no data for 0.5 s: check the network and try again`,
+      `The download of ${url} got no data for 0.5 s from ${url}, which keeps the connection ` +
+        'open and sends nothing: check the network and try again',
     );
     expect(await readdir(dir)).toEqual(['partial']);
   }, 30_000);
 
-  it('gives up on a host that refuses every connection after a bounded number of tries', async () => {
-    const url = `http://127.0.0.1:${await freePort()}/m.gguf`;
+  it.each([
+    ['a model URL', (url: string) => ({ uri: `${url}m.gguf`, asked: `${url}m.gguf`, env: {} })],
+    [
+      'the hub',
+      (url: string) => ({
+        uri: 'hf:someone/Model-GGUF:Q4_K_M',
+        asked: `${url}v2/someone/Model-GGUF/manifests/Q4_K_M`,
+        env: { HF_ENDPOINT: url },
+      }),
+    ],
+  ])(
+    'is given up on when it is %s that never answers, naming its address',
+    async (_, named) => {
+      const { uri, asked, env } = named(silent.url);
 
-    const refused = await download(url, { maxCuts: 3 });
+      const unanswered = await download(uri, { stallMs: 300, env });
 
+      expect(unanswered.error).toBe(
+        `The download of ${uri} got no data for 0.3 s from ${asked}, which keeps the connection ` +
+          'open and sends nothing: check the network and try again',
+      );
+    },
+    30_000,
+  );
+});
+
+describe('a download that cannot connect', () => {
+  it('says so, never "cut", and gives up after the tries allowed', async () => {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}/m.gguf`;
+
+    // The waits between tries (0.2 + 0.4 + 0.8 s) outlast the silence limit, which counts only
+    // the time a server is asked.
+    const refused = await download(url, { maxCuts: 3, retryDelayMs: 200, stallMs: 500 });
+
+    const reason = `127.0.0.1:${port} refused the connection (ECONNREFUSED)`;
     expect(refused.error).toMatch(
       new RegExp(
-        `^The download of ${url} was cut 4 times \\(the last: fetch failed: .*\\), with 0\\.0 MB held`,
+        `^The download of ${url} could not connect 4 times in \\d+ s \\(the last: ` +
+          `${reason.replace(/[()]/g, '\\$&')}\\), with 0\\.0 MB held`,
       ),
     );
     expect(refused.error).toContain('set NUBARO_MODEL to a model file on this machine');
-    expect(refused.printed.match(/the connection was cut/g)).toHaveLength(3);
+    expect(refused.printed.match(/could not connect \(\d of at most 3 times/g)).toHaveLength(3);
+    expect(refused.printed).toContain(reason);
+    expect(refused.printed).not.toContain('cut');
   }, 30_000);
+
+  it('fails at once on a name that does not resolve, with the reason the system gives', async () => {
+    const url = 'http://model.invalid/m.gguf';
+
+    const failed = await download(url, { maxCuts: 3 });
+
+    expect(failed.error).toBe(
+      `The download of ${url} could not connect: the name model.invalid does not resolve ` +
+        '(ENOTFOUND). Check the address and the network, or set NUBARO_MODEL to a model file on ' +
+        'this machine.',
+    );
+    expect(failed.printed).toBe('');
+  });
+
+  it('fails at once on a server whose certificate TLS does not trust, saying so', async () => {
+    const certificate = await selfSignedCertificate(dir);
+    const server = createHttpsServer(certificate, (_, response) => response.end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/m.gguf`;
+    try {
+      const failed = await download(url, { maxCuts: 3 });
+
+      expect(failed.error).toBe(
+        `The download of ${url} could not connect: TLS refused the server: self-signed ` +
+          'certificate (DEPTH_ZERO_SELF_SIGNED_CERT). Check the address and the network, or set ' +
+          'NUBARO_MODEL to a model file on this machine.',
+      );
+    } finally {
+      server.close();
+    }
+  });
+
+  it('names the cause when the hub cannot be reached', async () => {
+    const uri = 'hf:someone/Model-GGUF:Q4_K_M';
+
+    const failed = await download(uri, { env: { HF_ENDPOINT: 'http://hub.invalid' } });
+
+    expect(failed.error).toBe(
+      `The hub at http://hub.invalid/ could not be reached for ${uri}: the name hub.invalid does ` +
+        'not resolve (ENOTFOUND). Check the network and HF_ENDPOINT, or set NUBARO_MODEL to ' +
+        'another model: a file on this machine, an http(s) URL, hf:user/repo:Q4_K_M or ' +
+        'hf:user/repo/file.gguf.',
+    );
+  });
 });
 
 describe('a download whose connection keeps being cut', () => {
@@ -124,7 +228,8 @@ describe('a download whose connection keeps being cut', () => {
     expect(size).toBeGreaterThan(quarter);
     expect(cut.error).toMatch(
       new RegExp(
-        `^The download of ${url} was cut 2 times \\(the last: [^)]+\\), with ` +
+        `^The download of ${url} was cut 2 times in \\d+ s \\(the last: the server closed the connection ` +
+          `\\(other side closed\\)\\), with ` +
           `${megabytes(size)} of ${megabytes(model.length)} held: the next start resumes ` +
           'from there. Check the network and try again, or set NUBARO_MODEL to a model file on ' +
           'this machine.$',
@@ -148,7 +253,7 @@ describe('a download whose connection keeps being cut', () => {
 
     // Each connection brings the same first quarter again (less where the network loses the end
     // of one): it never gets further.
-    expect(refetched.error).toMatch(/was cut 11 times .* with 0\.\d MB of 2\.0 MB held/);
+    expect(refetched.error).toMatch(/was cut 11 times in \d+ s .* with 0\.\d MB of 2\.0 MB held/);
     expect(heldAmounts(refetched.error!)[0]).toBeLessThanOrEqual(0.5);
     expect(refetched.printed).toContain(
       'starting over, as the server sends the whole file each time (it ignores Range)',

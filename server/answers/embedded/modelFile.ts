@@ -7,18 +7,16 @@ import { pipeline } from 'node:stream/promises';
 import type { Environment } from '../../settings/wholeNumberSetting';
 import { nubaroCache } from '../../cache/nubaroCache';
 import { downloadProgress, howFar } from './downloadProgress';
-import { hubRefusal, type ModelFileAddress, modelFileAddress } from './hubFile';
-import { DownloadCut, DownloadRefused, resumedDownload } from './resumedDownload';
+import { type Ask, hubRefusal, type ModelFileAddress, modelFileAddress } from './hubFile';
+import { DownloadFailed, DownloadRefused, resumedDownload } from './resumedDownload';
 
 const ggufMagic = 'GGUF';
 const sha256Form = /^[0-9a-f]{64}$/;
-// The question asked before the download, about the file's checksum.
-const headTimeoutMs = 15_000;
-// A download that gets no byte for this long gives up, rather than wait on a connection gone
-// silent.
+// A server that keeps a connection open and sends nothing for this long (no answer, or no byte
+// of the file) is given up on, rather than waited on for good.
 const defaultStallMs = 60_000;
-// Broken connections one run rides out, waiting 1, 2, 4, 8 and then 16 s before each new try: a
-// network that is gone is given up on in about two minutes.
+// Failed tries one run rides out (no connection, or one cut), waiting 1, 2, 4, 8 and then 16 s
+// before each new one: a network that is gone is given up on after about two minutes of waits.
 const defaultMaxCuts = 10;
 const defaultRetryDelayMs = 1_000;
 
@@ -67,15 +65,10 @@ async function sha256Of(file: string): Promise<string> {
 // other servers sometimes as the ETag itself): where there is one, it is checked.
 async function publishedSha256(
   { url, headers }: ModelFileAddress,
-  signal: AbortSignal,
+  ask: Ask,
 ): Promise<string | undefined> {
   try {
-    const response = await fetch(url, {
-      method: 'HEAD',
-      headers,
-      redirect: 'manual',
-      signal: AbortSignal.any([AbortSignal.timeout(headTimeoutMs), signal]),
-    });
+    const response = await ask(url, { method: 'HEAD', headers, redirect: 'manual' });
     for (const header of ['x-linked-etag', 'etag']) {
       const value = response.headers.get(header)?.replace(/^W\//, '').replace(/"/g, '');
       if (value && sha256Form.test(value)) return value;
@@ -92,9 +85,9 @@ export type DownloadOptions = {
   signal?: AbortSignal;
   /** Where progress goes. */
   output?: NodeJS.WritableStream;
-  /** How long it may get no byte of the file before it gives up. */
+  /** How long a server may keep a connection open and send nothing before it gives up. */
   stallMs?: number;
-  /** How many broken connections one run rides out; the next run resumes where it stopped. */
+  /** How many failed tries one run rides out; the next run resumes where it stopped. */
   maxCuts?: number;
   /** The wait before the first new try after a cut. */
   retryDelayMs?: number;
@@ -102,23 +95,33 @@ export type DownloadOptions = {
   env?: Environment;
 };
 
-/** A signal that fires when the download has got no byte for `stallMs`, and the clock it restarts. */
+/**
+ * A signal that fires when the server asked has sent nothing for `stallMs`, with the clock: it
+ * starts at each request, restarts at each byte, and stops during the waits between tries.
+ */
 function stallWatch(uri: string, stallMs: number) {
   const stalled = new AbortController();
+  let asked = uri;
+  let timer: NodeJS.Timeout | undefined;
   const fire = () =>
     stalled.abort(
       new Error(
-        `The download of ${uri} got no data for ${stallMs / 1000} s: check the network and try again`,
+        `The download of ${uri} got no data for ${stallMs / 1000} s from ${asked}, which keeps ` +
+          'the connection open and sends nothing: check the network and try again',
       ),
     );
-  let timer = setTimeout(fire, stallMs);
+  const restart = () => {
+    clearTimeout(timer);
+    timer = setTimeout(fire, stallMs);
+  };
   return {
     signal: stalled.signal,
-    progressed: () => {
-      clearTimeout(timer);
-      timer = setTimeout(fire, stallMs);
+    asking: (url: string) => {
+      asked = url;
+      restart();
     },
-    end: () => clearTimeout(timer),
+    progressed: restart,
+    pause: () => clearTimeout(timer),
   };
 }
 
@@ -146,10 +149,14 @@ export async function downloadModel(
   await mkdir(path.dirname(partial), { recursive: true });
   const stall = stallWatch(uri, stallMs);
   const stop = AbortSignal.any([stall.signal, ...(signal ? [signal] : [])]);
+  const ask: Ask = (url, init) => {
+    stall.asking(url);
+    return fetch(url, { ...init, signal: stop });
+  };
   const progress = downloadProgress(output);
   try {
-    const address = await modelFileAddress(uri, env, stop);
-    const expected = sha256?.toLowerCase() ?? (await publishedSha256(address, stop));
+    const address = await modelFileAddress(uri, env, ask);
+    const expected = sha256?.toLowerCase() ?? (await publishedSha256(address, ask));
     await resumedDownload(
       address,
       partial,
@@ -158,11 +165,16 @@ export async function downloadModel(
           stall.progressed();
           progress.bytes(transfer);
         },
-        onCut: (cuts, transfer, reason) => progress.cut(cuts, maxCuts, transfer, reason),
+        onCut: (cuts, transfer, failure) => {
+          stall.pause();
+          progress.cut(cuts, maxCuts, transfer, failure);
+        },
         onRestart: progress.restart,
       },
-      { maxCuts, retryDelayMs, signal: stop },
+      { maxCuts, retryDelayMs, ask, signal: stop },
     );
+    // Checking a whole file takes its own time, which is no server's silence.
+    stall.pause();
     progress.done();
     const problem = await notGguf(partial);
     if (problem) {
@@ -180,19 +192,32 @@ export async function downloadModel(
     if (stall.signal.aborted) throw stall.signal.reason;
     throw downloadFailure(uri, error);
   } finally {
-    stall.end();
+    stall.pause();
   }
   await rename(partial, final);
   return final;
 }
 
-/** What a failed download says: for a cut connection, how often and how far it got. */
+const anotherWay = 'or set NUBARO_MODEL to a model file on this machine.';
+
+/**
+ * What a failed download says: the system's own reason, whether a connection was made at all,
+ * and, when the tries ran out, how many there were, in how long, and how far it got.
+ */
 function downloadFailure(uri: string, error: unknown): unknown {
   if (error instanceof DownloadRefused) return hubRefusal(uri, error.status);
-  if (!(error instanceof DownloadCut)) return error;
+  if (!(error instanceof DownloadFailed)) return error;
+  const { failure, cuts, transfer, seconds } = error;
+  if (failure.kind === 'final') {
+    return new Error(
+      `The download of ${uri} could not connect: ${failure.reason}. Check the address and the ` +
+        `network, ${anotherWay}`,
+    );
+  }
+  const what = failure.kind === 'cut' ? 'was cut' : 'could not connect';
   return new Error(
-    `The download of ${uri} was cut ${error.cuts} times (the last: ${error.message}), with ` +
-      `${howFar(error.transfer)} held: the next start resumes from there. Check the network ` +
-      'and try again, or set NUBARO_MODEL to a model file on this machine.',
+    `The download of ${uri} ${what} ${cuts} times in ${seconds} s (the last: ${failure.reason}), ` +
+      `with ${howFar(transfer)} held: the next start resumes from there. Check the network and ` +
+      `try again, ${anotherWay}`,
   );
 }

@@ -1,7 +1,8 @@
 import { open, stat, truncate } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { ModelFileAddress } from './hubFile';
+import type { Ask, ModelFileAddress } from './hubFile';
+import { type NetworkFailure, networkFailure } from './networkFailure';
 
 export type Transfer = {
   /** Bytes in the file, which is all the progress ever shows. */
@@ -13,28 +14,30 @@ export type Transfer = {
 export type TransferEvents = {
   /** Each time bytes reach the file. */
   onBytes: (transfer: Transfer) => void;
-  /** Each time a connection breaks or ends early, before the next try. */
-  onCut: (cuts: number, transfer: Transfer, reason: string) => void;
+  /** Each time a try fails (no connection, or one that broke or ended early), before the next. */
+  onCut: (cuts: number, transfer: Transfer, failure: NetworkFailure) => void;
   /** When the bytes held are dropped, to start over, and why. */
   onRestart: (reason: string) => void;
 };
 
 export type TransferLimits = {
-  /** The connections that may break or end early in one run, before it gives up. */
+  /** The tries that may fail in one run, before it gives up. */
   maxCuts: number;
   /** The wait before the first new try; it doubles with each, up to 16 times. */
   retryDelayMs: number;
+  ask: Ask;
   signal: AbortSignal;
 };
 
-/** The connections broke or ended early more than the limit allows. */
-export class DownloadCut extends Error {
+/** More tries failed than the limit allows, or one failed that no new try would mend. */
+export class DownloadFailed extends Error {
   constructor(
+    readonly failure: NetworkFailure,
     readonly cuts: number,
     readonly transfer: Transfer,
-    reason: string,
+    readonly seconds: number,
   ) {
-    super(reason);
+    super(failure.reason);
   }
 }
 
@@ -63,23 +66,24 @@ const retried = (status: number) => status >= 500 || status === 429;
 /**
  * The file at the address, into `file`: what is already there is kept and the rest asked for with
  * `Range`. A server that ignores `Range` (the whole file in answer) is met by starting over. A
- * connection that breaks or ends early, or a server error, is tried again, at most `maxCuts` times.
+ * connection that cannot be made, breaks or ends early, or a server error, is tried again, at most
+ * `maxCuts` times; a name that does not resolve or a server TLS refuses, never.
  */
 export async function resumedDownload(
   { url, headers }: ModelFileAddress,
   file: string,
   { onBytes, onCut, onRestart }: TransferEvents,
-  { maxCuts, retryDelayMs, signal }: TransferLimits,
+  { maxCuts, retryDelayMs, ask, signal }: TransferLimits,
 ): Promise<void> {
+  const startedAt = performance.now();
   let cuts = 0;
   let total: number | undefined;
   for (;;) {
     let held = await sizeOf(file);
     if (total !== undefined && held === total) return;
     try {
-      const response = await fetch(url, {
+      const response = await ask(url, {
         headers: { ...headers, ...(held ? { Range: `bytes=${held}-` } : {}) },
-        signal,
       });
       if (response.status === 416 && held) {
         // What is held is no beginning of this file (it changed upstream): start over.
@@ -123,10 +127,12 @@ export async function resumedDownload(
       if (signal.aborted || error instanceof DownloadRefused) throw error;
       cuts += 1;
       const transfer = { held: await sizeOf(file), total };
-      const cause = (error as Error).cause as Error | undefined;
-      const reason = [(error as Error).message, cause?.message].filter(Boolean).join(': ');
-      if (cuts > maxCuts) throw new DownloadCut(cuts, transfer, reason);
-      onCut(cuts, transfer, reason);
+      const failure = networkFailure(error);
+      if (cuts > maxCuts || failure.kind === 'final') {
+        const seconds = Math.round((performance.now() - startedAt) / 1000);
+        throw new DownloadFailed(failure, cuts, transfer, seconds);
+      }
+      onCut(cuts, transfer, failure);
       await sleep(retryDelayMs * 2 ** Math.min(cuts - 1, 4), undefined, { signal });
     }
   }
