@@ -101,12 +101,13 @@ export async function startNginx(setup: NginxSetup): Promise<NginxProcess> {
     redirectOrigin: `http://127.0.0.1:${redirectPort}`,
     certificate,
     fetch: trusting,
+    // Tests may stop it midway (a site gone offline) and again as they end.
     stop: async () => {
       if (nginx.exitCode === null && nginx.signalCode === null) {
         nginx.kill('SIGTERM');
         await exited;
       }
-      await dispatcher.close();
+      if (!dispatcher.closed) await dispatcher.close();
       await rm(scratch, { recursive: true, force: true });
     },
   };
