@@ -39,6 +39,16 @@ function take(answer: StreamedAnswer, said: Said): void {
 const isEventStream = (response: Response) =>
   response.headers.get('content-type')?.toLowerCase().startsWith('text/event-stream') ?? false;
 
+/** The upstream could not be asked, or answered with an error: `cause` says which. */
+export class UpstreamFailed extends Error {
+  constructor(
+    readonly host: string,
+    cause: unknown,
+  ) {
+    super(`The upstream at ${host} failed`, { cause });
+  }
+}
+
 export function upstreamAnswer({
   baseURL,
   apiKey,
@@ -47,6 +57,7 @@ export function upstreamAnswer({
   maxTokens = defaultMaxTokens,
   extraBody = {},
 }: UpstreamSettings): Answer {
+  const { host } = new URL(baseURL);
   const client = new OpenAI({
     baseURL,
     // The client insists on a key; local servers ignore whatever is sent.
@@ -98,7 +109,8 @@ export function upstreamAnswer({
         answer.finish(choice.finish_reason);
       }
     } catch (error) {
-      if (clientLeft.aborted || !timeUp.aborted) throw error;
+      if (clientLeft.aborted) throw error;
+      if (!timeUp.aborted) throw new UpstreamFailed(host, error);
     }
     clientLeft.throwIfAborted();
     return timeUp.aborted && !answer.finished ? answer.answerSoFar() : answer.answer();

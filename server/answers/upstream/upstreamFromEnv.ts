@@ -1,5 +1,4 @@
-import { answerTimeoutSetting } from '../../settings/answerTimeoutSetting';
-import type { Environment } from '../../settings/wholeNumberSetting';
+import { type Environment, wholeNumberSetting } from '../../settings/wholeNumberSetting';
 import type { AnswerFromEnv } from '../answer';
 import type { ModelRequestSettings } from '../modelRequestSettings';
 import { upstreamAnswer } from './upstreamAnswer';
@@ -23,7 +22,7 @@ export function upstreamFromEnv(
   if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
     throw new Error('NUBARO_UPSTREAM_URL must be an http or https URL');
   }
-  const timeoutMs = answerTimeoutSetting(env, 'NUBARO_UPSTREAM_TIMEOUT_MS');
+  const timeoutMs = wholeNumberSetting(env, 'NUBARO_UPSTREAM_TIMEOUT_MS');
   return {
     answer: upstreamAnswer({
       baseURL,
@@ -32,6 +31,7 @@ export function upstreamFromEnv(
       timeoutMs,
       ...request,
     }),
+    source: 'upstream',
     mode: `model ${model} at ${url.host}`,
     timeoutMs,
     timeoutSetting: 'NUBARO_UPSTREAM_TIMEOUT_MS',
