@@ -25,6 +25,7 @@ import { plainText, sendStatus } from './plainStatus';
 import { blankText, notUtf8Error, refusalReason } from './refusalReason';
 import { RequestLives } from './requestLives';
 import { declaredSetting } from './settings/declaredSettings';
+import { type BodyStart, peekBodyStart } from './bodyStart';
 import { failureCause } from './failureCause';
 import { type ServiceLog, silentLog } from './serviceLog';
 
@@ -196,6 +197,7 @@ export function createChatService(
   });
   const requests = RequestLives.of(app.server);
   const outcomes = new WeakMap<FastifyRequest, { outcome: Outcome; reason?: string }>();
+  const bodyStarts = new WeakMap<FastifyRequest, BodyStart | undefined>();
   const endAs = (request: FastifyRequest, outcome: Outcome, reason?: string) =>
     outcomes.set(request, { outcome, reason });
 
@@ -216,7 +218,7 @@ export function createChatService(
   // A refused request says what was wrong, for the developer reading it; the app reads the status.
   app.setErrorHandler((error, request, reply) => {
     const status = errorStatus(error);
-    const reason = refusalReason(error, bodyLimit);
+    const reason = refusalReason(error, bodyLimit, bodyStarts.get(request));
     if (status === 429) endAs(request, 'rate_limited');
     else endAs(request, 'refused', reason ?? (error as { code?: string }).code);
     return sendStatus(reply, status, reason);
@@ -274,7 +276,17 @@ export function createChatService(
   app.register(async (routes) => {
     routes.post<{ Body: ChatRequest }>(
       chatPath,
-      { schema: { body: chatRequestSchema }, config: { rateLimit: {} } },
+      {
+        schema: { body: chatRequestSchema },
+        config: { rateLimit: {} },
+        // Refused unread, an oversized body is still told apart from one that was no question.
+        preParsing: async (request, _reply, payload) => {
+          if (Number(request.headers['content-length']) > bodyLimit) {
+            bodyStarts.set(request, await peekBodyStart(payload));
+          }
+          return payload;
+        },
+      },
       async (request, reply) => {
         const question = request.body.messages[0].text;
         // The app's own rule for "nothing but white space", not the schema's idea of it.
