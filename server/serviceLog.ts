@@ -25,7 +25,17 @@ const redact = {
  * `destination` makes of them (pino-pretty for a terminal).
  */
 export function serviceLog(level: LogLevel, destination?: DestinationStream): ServiceLog {
-  return pino({ level, redact, base: { service: 'nubaro-chat' } }, destination);
+  return pino(
+    {
+      level,
+      redact,
+      base: { service: 'nubaro-chat' },
+      // Read by people as well as by tools: the level's name and the time in ISO 8601.
+      formatters: { level: (label) => ({ level: label }) },
+      timestamp: pino.stdTimeFunctions.isoTime,
+    },
+    destination,
+  );
 }
 
 /** For tests and tools: a log that writes nothing. */
