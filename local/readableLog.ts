@@ -5,4 +5,9 @@ import pretty from 'pino-pretty';
  * request lines' fields after it. Written at once, so that a line before an exit is not lost.
  */
 export const readableLog = () =>
-  pretty({ sync: true, ignore: 'pid,hostname,service', translateTime: 'HH:MM:ss' });
+  pretty({
+    sync: true,
+    singleLine: true,
+    ignore: 'pid,hostname,service',
+    translateTime: 'HH:MM:ss',
+  });

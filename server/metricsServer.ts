@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { collectDefaultMetrics, type Registry } from 'prom-client';
 
+import { failureCause } from './failureCause';
 import { sendStatus } from './plainStatus';
 import { silentLog } from './serviceLog';
 
@@ -10,13 +11,22 @@ import { silentLog } from './serviceLog';
  */
 export function createMetricsServer(registry: Registry, log = silentLog): FastifyInstance {
   collectDefaultMetrics({ register: registry });
-  // A scrape every few seconds would flood the log: only errors, at debug, say what they were.
+  // A scrape every few seconds: its line is at debug, a failure's at error.
   const app = Fastify({
     loggerInstance: log.child({ server: 'metrics' }),
     logController: new LogController({ disableRequestLogging: true }),
   });
-  app.setErrorHandler((_error, _request, reply) => sendStatus(reply, 500));
+  app.setErrorHandler((error, request, reply) => {
+    request.log.error({ cause: failureCause(error) }, 'metrics failed');
+    return sendStatus(reply, 500);
+  });
   app.setNotFoundHandler((_request, reply) => sendStatus(reply, 404));
+  app.addHook('onResponse', async (request, reply) =>
+    request.log.debug(
+      { method: request.method, route: request.url, status: reply.statusCode },
+      'metrics request',
+    ),
+  );
   app.get('/metrics', async (_request, reply) =>
     reply.type(registry.contentType).send(await registry.metrics()),
   );

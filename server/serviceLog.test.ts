@@ -25,12 +25,9 @@ afterEach(async () => {
   service = upstream = undefined;
 });
 
-const models = JSON.stringify({ object: 'list', data: [{ id: upstreamModel }] });
-
 /** The service in front of an upstream that lists the model and answers chats as told. */
 async function serviceBefore(chat: 'answers' | 'refuses the key'): Promise<ServiceProcess> {
   upstream = await ScriptedUpstream.start((call) => {
-    if (call.request.url === '/v1/models') return sendJson(call.response, 200, models);
     if (chat === 'answers') return streamCompletion(call, { content: answer });
     sendJson(call.response, 401, JSON.stringify({ error: { message: `bad key ${key}` } }));
   });
@@ -92,7 +89,7 @@ describe("the service's log", () => {
 
   it('says so when the upstream refuses the key at a question', async () => {
     const running = await serviceBefore('refuses the key');
-    // The list of models is open; the chat is not.
+    // The list of models asked at start is open; the chat is not.
     expect((await ask(running.origin)).status).toBe(502);
 
     const lines = await linesOnce(running, 'request');

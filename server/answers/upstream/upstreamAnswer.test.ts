@@ -111,9 +111,7 @@ describe('with an upstream model', () => {
     await ask(chatUrl, 'إزيك؟');
     await ask(chatUrl, 'وإنت؟');
 
-    // After the list of models asked at start.
-    const chats = upstream.calls.filter(({ request }) => request.method === 'POST');
-    expect(chats.map(({ body }) => JSON.parse(body))).toEqual(
+    expect(upstream.calls.map(({ body }) => JSON.parse(body))).toEqual(
       ['إزيك؟', 'وإنت؟'].map((question) => ({
         model,
         messages: [expect.anything(), { role: 'user', content: question }],

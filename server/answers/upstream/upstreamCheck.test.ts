@@ -15,8 +15,10 @@ afterEach(async () => {
 
 /** An upstream that answers its list of models as `models` says. */
 async function upstreamAnswering(models: (response: ServerResponse) => void): Promise<string> {
-  upstream = await ScriptedUpstream.start(({ request, response }) =>
-    request.url === '/v1/models' ? models(response) : sendJson(response, 404, '{}'),
+  upstream = await ScriptedUpstream.start(
+    ({ request, response }) =>
+      request.url === '/v1/models' ? models(response) : sendJson(response, 404, '{}'),
+    { listsModels: false },
   );
   return upstream.baseURL;
 }
