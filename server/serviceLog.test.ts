@@ -106,11 +106,29 @@ describe("the service's log", () => {
     expect(running.output()).not.toContain(key);
   });
 
-  it('ends the service on a wrong setting with exit code 78, naming it', async () => {
-    const running = launchServiceProcess(await freePort(), { NUBARO_RATE_LIMIT: 'lots' });
+  it.each([
+    ['a wrong setting', async () => ({ NUBARO_RATE_LIMIT: 'lots' }), 'NUBARO_RATE_LIMIT must be'],
+    [
+      'a key the upstream refuses at start',
+      async () => {
+        upstream = await ScriptedUpstream.start(
+          ({ response }) => sendJson(response, 401, '{"error":{"message":"no"}}'),
+          { listsModels: false },
+        );
+        return {
+          NUBARO_UPSTREAM_URL: upstream.baseURL,
+          NUBARO_UPSTREAM_MODEL: upstreamModel,
+          NUBARO_UPSTREAM_KEY: key,
+        };
+      },
+      'refuses the key in NUBARO_UPSTREAM_KEY (HTTP 401)',
+    ],
+  ])('ends the service on %s with exit code 78, saying what to set', async (_case, env, said) => {
+    const running = launchServiceProcess(await freePort(), await env());
     service = running;
 
     expect(await running.exited).toBe(78);
-    expect(running.output()).toContain('NUBARO_RATE_LIMIT must be a whole number');
+    expect(running.output()).toContain(said);
+    expect(running.output()).not.toContain(key);
   });
 });
