@@ -1,9 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 
-import { declaredSettings } from './settings/declaredSettings';
+import { declaredSettings, type LogLevel } from './settings/declaredSettings';
 import type { Environment } from './settings/wholeNumberSetting';
-import type { LogLevel } from './serviceSettings';
 
 export type ServiceLog = FastifyBaseLogger;
 

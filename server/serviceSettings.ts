@@ -9,10 +9,8 @@ import { modelRequestSettingsFromEnv } from './answers/modelRequestSettings';
 import { corsOriginsFromEnv } from './settings/corsOriginSetting';
 import { type ServiceLog, silentLog } from './serviceLog';
 import { BadSetting } from './settings/badSetting';
-import { type logLevels, undeclaredSettings } from './settings/declaredSettings';
+import { type LogLevel, undeclaredSettings } from './settings/declaredSettings';
 import { choiceSetting, type Environment, wholeNumberSetting } from './settings/wholeNumberSetting';
-
-export type LogLevel = (typeof logLevels)[number];
 
 export type ServiceSettings = {
   port: number;

@@ -39,6 +39,7 @@ const answerLimit: WholeNumberRange = {
 
 // The first choice is the default.
 export const logLevels = ['info', 'debug', 'trace', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export const modelEngines = ['auto', 'llama-server', 'node-llama-cpp'] as const;
 
