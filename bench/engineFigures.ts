@@ -122,9 +122,12 @@ export async function engineFigures(progress: (line: string) => void): Promise<F
         const llama = medians[0]!;
         services.forEach((service, i) => {
           const embedded = medians[i + 1]!;
-          const build = /Model loaded: .* \((.*)\)/.exec(service.output())?.[1] ?? 'unknown build';
+          // The log's JSON lines: a message ends at its closing quote.
+          const build =
+            /"Model loaded: [^"]* \(([^"]*)\)"/.exec(service.output())?.[1] ?? 'unknown build';
           // Why this machine's choice came out as it did, as the service says it at start.
-          const choice = /Model engine: (.*)\./.exec(service.output())?.[1] ?? 'unknown choice';
+          const choice =
+            /"Model engine: ([^"]*)\."/.exec(service.output())?.[1] ?? 'unknown choice';
           const name = `engine ${engines[i]} (${build.split(',')[0]})`;
           const setup = `${size}, ${threads} threads, embedded ${build}; ${choice}`;
           figures.push(

@@ -14,13 +14,22 @@ import { decodeUtf8 } from '@nubaro/exchange/decodeUtf8';
 import { trimWhiteSpace } from '@nubaro/exchange/trimWhiteSpace';
 import { replyTimeLimitMs } from '@nubaro/exchange/replyTimeLimit';
 import { type ModelCallOutcome, registerChatMetrics } from './chatMetrics';
-import { type Answer, EngineNotReady, NothingReadableInTime } from './answers/answer';
+import {
+  type Answer,
+  type AnswerSource,
+  EngineNotReady,
+  NothingReadableInTime,
+} from './answers/answer';
 import { ConcurrencyLimit, type Release } from './concurrencyLimit';
 import { plainText, sendStatus } from './plainStatus';
 import { blankText, notUtf8Error, refusalReason } from './refusalReason';
 import { RequestLives } from './requestLives';
 import type { RateLimitRedis } from './settings/rateLimitRedisSetting';
 import { sharedRateLimitStore } from './sharedRateLimit';
+import { declaredSetting } from './settings/declaredSettings';
+import { type BodyStart, peekBodyStart } from './bodyStart';
+import { failureCause } from './failureCause';
+import { type ServiceLog, silentLog } from './serviceLog';
 
 export type ChatLimits = {
   /** Model calls at once; further questions wait in line for a place. */
@@ -42,9 +51,9 @@ export type ChatLimits = {
 export const queuePerPlace = 4;
 
 export const defaultChatLimits: Omit<ChatLimits, 'maxQueue'> = {
-  maxConcurrent: 16,
-  queueMs: 10_000,
-  rateLimit: 20,
+  maxConcurrent: declaredSetting('NUBARO_MAX_CONCURRENT').fallback!,
+  queueMs: declaredSetting('NUBARO_QUEUE_MS').fallback!,
+  rateLimit: declaredSetting('NUBARO_RATE_LIMIT').fallback!,
   trustProxy: [],
 };
 
@@ -57,9 +66,26 @@ export type ChatServiceOptions = Partial<ChatLimits> & {
   corsOrigins?: string[];
   /** False while the engine cannot answer (starting again after a crash). */
   ready?: () => boolean;
-  /** Where the service's own events (never a request) are logged, as JSON lines; none if unset. */
-  logStream?: { write: (line: string) => void };
+  /** Where each request's line and each failure's cause go; none by default. */
+  log?: ServiceLog;
+  /** What answers, as a failure's outcome names it. */
+  answeredBy?: AnswerSource;
 };
+
+/** How a request ended, as its log line says. */
+type Outcome =
+  | 'answered'
+  | 'cut_at_limit'
+  | 'timed_out'
+  | 'refused'
+  | 'upstream_failed'
+  | 'engine_failed'
+  | 'not_ready'
+  | 'line_full'
+  | 'stopping'
+  | 'rate_limited'
+  | 'client_left'
+  | 'health';
 
 type ChatRequest = { messages: [{ role: 'user'; text: string }] };
 
@@ -106,6 +132,7 @@ function errorStatus(error: unknown): number {
 // the same plain status as every other error.
 function answerClientError(
   requests: RequestLives,
+  log: ServiceLog,
   error: NodeJS.ErrnoException,
   socket: Socket,
 ): void {
@@ -122,6 +149,7 @@ function answerClientError(
         `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
     );
     requests.answeredOnConnection(socket, status);
+    log.info({ status, outcome: 'refused', reason: error.code }, 'request refused before Fastify');
   }
   socket.destroy();
 }
@@ -146,9 +174,10 @@ export function createChatService(
     ...options,
   };
   const draining = options.draining ?? new AbortController().signal;
+  const log = options.log ?? silentLog;
   const app = Fastify({
-    // Questions, answers and keys must never reach a log: requests are not logged at all.
-    logger: options.logStream ? { stream: options.logStream } : false,
+    // Fastify's own lines are left out: each request gets one line of ours, never a body.
+    loggerInstance: log,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
     // A number where the question belongs is a client bug, not something to coerce into text.
@@ -168,10 +197,14 @@ export function createChatService(
     // The drain answers late requests itself, in plain text.
     return503OnClosing: false,
     // Client errors come once it listens, long after `requests` is set.
-    clientErrorHandler: (error, socket) => answerClientError(requests, error, socket),
+    clientErrorHandler: (error, socket) => answerClientError(requests, log, error, socket),
     frameworkErrors: (_error, _request, reply) => sendStatus(reply, 400),
   });
   const requests = RequestLives.of(app.server);
+  const outcomes = new WeakMap<FastifyRequest, { outcome: Outcome; reason?: string }>();
+  const bodyStarts = new WeakMap<FastifyRequest, BodyStart | undefined>();
+  const endAs = (request: FastifyRequest, outcome: Outcome, reason?: string) =>
+    outcomes.set(request, { outcome, reason });
 
   // JSON only, and strictly UTF-8: plain text would otherwise be parsed and reach the schema,
   // and invalid bytes would turn into U+FFFD.
@@ -188,15 +221,39 @@ export function createChatService(
   });
 
   // A refused request says what was wrong, for the developer reading it; the app reads the status.
-  app.setErrorHandler((error, _request, reply) =>
-    sendStatus(reply, errorStatus(error), refusalReason(error, bodyLimit)),
-  );
-  app.setNotFoundHandler((_request, reply) => sendStatus(reply, 404));
+  app.setErrorHandler((error, request, reply) => {
+    const status = errorStatus(error);
+    const reason = refusalReason(error, bodyLimit, bodyStarts.get(request));
+    if (status === 429) endAs(request, 'rate_limited');
+    else endAs(request, 'refused', reason ?? (error as { code?: string }).code);
+    return sendStatus(reply, status, reason);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    endAs(request, 'refused', 'no such path');
+    return sendStatus(reply, 404);
+  });
+
+  // One line a request: what it asked for and how it ended, never what it said.
+  app.addHook('onResponse', async (request, reply) => {
+    const { outcome = 'answered', reason } = outcomes.get(request) ?? {};
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? request.url.split('?')[0],
+      status: reply.statusCode,
+      responseTimeMs: Math.round(reply.elapsedTime),
+      outcome,
+      ...(reason ? { reason } : {}),
+    };
+    if (outcome === 'health') request.log.debug(line, 'health check');
+    else request.log.info(line, 'request');
+  });
 
   for (const method of otherMethods) {
     if (!app.supportedMethods.includes(method)) app.addHttpMethod(method);
   }
 
+  const answeredBy = options.answeredBy ?? 'engine';
+  const failedOutcome: Outcome = answeredBy === 'upstream' ? 'upstream_failed' : 'engine_failed';
   const modelCalls = new ConcurrencyLimit(maxConcurrent, queueMs, maxQueue);
   const metricsRegistry = options.metrics ?? new Registry();
   const metrics = registerChatMetrics(metricsRegistry, modelCalls);
@@ -234,18 +291,35 @@ export function createChatService(
   app.register(async (routes) => {
     routes.post<{ Body: ChatRequest }>(
       chatPath,
-      { schema: { body: chatRequestSchema }, config: { rateLimit: {} } },
+      {
+        schema: { body: chatRequestSchema },
+        config: { rateLimit: {} },
+        // Refused unread, an oversized body is still told apart from one that was no question.
+        preParsing: async (request, _reply, payload) => {
+          if (Number(request.headers['content-length']) > bodyLimit) {
+            bodyStarts.set(request, await peekBodyStart(payload));
+          }
+          return payload;
+        },
+      },
       async (request, reply) => {
         const question = request.body.messages[0].text;
         // The app's own rule for "nothing but white space", not the schema's idea of it.
-        if (trimWhiteSpace(question) === '') return sendStatus(reply, 400, blankText);
-        if (draining.aborted) return sendBusy(reply);
+        if (trimWhiteSpace(question) === '') {
+          endAs(request, 'refused', blankText);
+          return sendStatus(reply, 400, blankText);
+        }
+        if (draining.aborted) {
+          endAs(request, 'stopping');
+          return sendBusy(reply);
+        }
 
         const clientLeft = requests.clientLeft(request.raw);
         let release: Release;
         try {
           release = await modelCalls.enter(clientLeft);
         } catch {
+          endAs(request, clientLeft.aborted ? 'client_left' : 'line_full');
           return sendBusy(reply);
         }
         const started = performance.now();
@@ -255,14 +329,23 @@ export function createChatService(
           outcome = 'answered';
           if (typeof given === 'string') return reply.type(plainText).send(given);
           metrics.answers.inc({ ending: given.ending });
+          if (given.ending === 'cut') endAs(request, 'cut_at_limit');
+          if (given.ending === 'timed_out') endAs(request, 'timed_out');
           return reply.type(plainText).send(given.text);
         } catch (error) {
           if (error instanceof EngineNotReady) {
             outcome = 'not_ready';
+            endAs(request, 'not_ready');
             return sendBusy(reply, error.retryAfterS);
           }
           if (clientLeft.aborted) outcome = 'cancelled';
           if (error instanceof NothingReadableInTime) metrics.answers.inc({ ending: error.ending });
+          if (clientLeft.aborted) endAs(request, 'client_left');
+          else if (error instanceof NothingReadableInTime) endAs(request, 'timed_out');
+          else {
+            endAs(request, failedOutcome);
+            request.log.warn({ cause: failureCause(error) }, `${answeredBy} failed`);
+          }
           return sendStatus(reply, 502);
         } finally {
           release();
@@ -271,8 +354,10 @@ export function createChatService(
       },
     );
 
-    const notAllowed = async (_request: FastifyRequest, reply: FastifyReply) =>
-      sendStatus(reply.header('Allow', 'POST'), 405);
+    const notAllowed = async (request: FastifyRequest, reply: FastifyReply) => {
+      endAs(request, 'refused', 'only POST is answered');
+      return sendStatus(reply.header('Allow', 'POST'), 405);
+    };
     routes.route({
       // With CORS on, OPTIONS is the browser's preflight, which the CORS plugin answers.
       method: options.corsOrigins?.length
@@ -287,11 +372,12 @@ export function createChatService(
     // For balancers that probe: a draining service is taken out before it stops, and one whose
     // engine is starting again until it can answer.
     const ready = options.ready ?? (() => true);
-    routes.get('/healthz', (_request, reply) =>
-      draining.aborted || !ready()
+    routes.get('/healthz', (request, reply) => {
+      endAs(request, 'health');
+      return draining.aborted || !ready()
         ? sendStatus(reply, 503)
-        : reply.type(plainText).header('Cache-Control', 'no-store').send('ok'),
-    );
+        : reply.type(plainText).header('Cache-Control', 'no-store').send('ok');
+    });
   });
 
   return app;

@@ -1,5 +1,7 @@
 import type { FastifyError } from 'fastify';
 
+import type { BodyStart } from './bodyStart';
+
 /** The one request the service takes, as a refusal names it. */
 export const expectedRequest = '{"messages":[{"role":"user","text":"…"}]}';
 
@@ -16,8 +18,16 @@ export function notUtf8Error(): Error {
  * What was wrong with a refused request, for the developer who reads the body: fixed sentences
  * and the schema's own wording, never anything taken from the request.
  */
-export function refusalReason(error: unknown, bodyLimit: number): string | undefined {
+export function refusalReason(
+  error: unknown,
+  bodyLimit: number,
+  bodyStart?: BodyStart,
+): string | undefined {
   const { validation, message, code } = (error ?? {}) as Partial<FastifyError>;
+  const [first] = validation ?? [];
+  if (first?.keyword === 'const' && first.instancePath.endsWith('/role')) {
+    return `body${first.instancePath} must be "user", the one role it takes; the body must be ${expectedRequest}`;
+  }
   if (validation) return `${message}; the body must be ${expectedRequest}`;
   switch (code) {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -27,7 +37,9 @@ export function refusalReason(error: unknown, bodyLimit: number): string | undef
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'the body must be JSON, sent as Content-Type: application/json';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `the body is over ${bodyLimit} bytes; the text is too long`;
+      return bodyStart === 'object' || bodyStart === undefined
+        ? `the body is over ${bodyLimit} bytes; the text is too long`
+        : `the body is over ${bodyLimit} bytes and is ${bodyStart === 'not JSON' ? 'not JSON' : 'not a JSON object'}; it must be ${expectedRequest}`;
     case notUtf8Code:
       return 'the body is not UTF-8';
     default:

@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { once } from 'node:events';
+import type { DestinationStream } from 'pino';
 import { Registry } from 'prom-client';
 
 import type { ChatServiceOptions } from './chatService';
 import { createMetricsServer } from './metricsServer';
 import { RequestLives } from './requestLives';
+import { type ServiceLog, serviceLog, settingsForLog } from './serviceLog';
 import { type ServiceSettings, serviceSettingsFromEnv } from './serviceSettings';
 import { redisAddress } from './settings/rateLimitRedisSetting';
+import { BadSetting, badSettingExitCode } from './settings/badSetting';
+import { settingsHelp } from './settings/settingsTable';
+import { choiceSetting } from './settings/wholeNumberSetting';
 import { listenedUrl } from './urlHost';
 
 export type ServiceContext = {
@@ -15,6 +20,7 @@ export type ServiceContext = {
   chatOptions: ChatServiceOptions;
   /** Aborts at the first SIGTERM or Ctrl-C. */
   stopping: AbortSignal;
+  log: ServiceLog;
 };
 
 export type RunningService = {
@@ -40,9 +46,24 @@ async function listen(app: FastifyInstance, host: string, port: number, name: st
  * Runs the chat service that `start` builds until SIGTERM or Ctrl-C, then drains it: health turns
  * 503, new questions are turned away with 503, the answers in progress go out (for up to
  * NUBARO_DRAIN_S), and only then does the listener close. The process exits 0; a second Ctrl-C
- * stops it at once.
+ * stops it at once. A wrong setting ends it with exit code 78, anything else that stops it
+ * from starting with 1. Its log goes to stdout as JSON lines, or to `logTo`.
  */
-export function runService(start: (context: ServiceContext) => Promise<RunningService>): void {
+export function runService(
+  start: (context: ServiceContext) => Promise<RunningService>,
+  { command = 'npm run service', logTo }: { command?: string; logTo?: DestinationStream } = {},
+): void {
+  if (process.argv.includes('--help')) {
+    console.log(settingsHelp(command));
+    process.exit(0);
+  }
+  let log: ServiceLog;
+  try {
+    log = serviceLog(choiceSetting(process.env, 'NUBARO_LOG_LEVEL'), logTo);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(badSettingExitCode);
+  }
   const stopping = new AbortController();
   let firstSignalAt = 0;
   const onSignal = (signal: NodeJS.Signals) => {
@@ -50,7 +71,7 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
       firstSignalAt = performance.now();
       stopping.abort();
     } else if (signal === 'SIGINT' && performance.now() - firstSignalAt > samePressMs) {
-      console.log('Stopped without waiting for the answers in progress.');
+      log.warn('Stopped without waiting for the answers in progress.');
       process.exit(130);
     }
   };
@@ -59,7 +80,8 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
 
   let listening = false;
   async function main(): Promise<void> {
-    const settings = await serviceSettingsFromEnv(process.env, stopping.signal);
+    log.info({ settings: settingsForLog(process.env) }, 'Starting the chat service');
+    const settings = await serviceSettingsFromEnv(process.env, stopping.signal, log);
     const registry = new Registry();
     const engine = settings.upstream;
     const chatOptions: ChatServiceOptions = {
@@ -68,8 +90,10 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
       draining: stopping.signal,
       metrics: registry,
       ready: engine.ready,
+      log,
+      answeredBy: engine.source,
     };
-    const service = await start({ settings, chatOptions, stopping: stopping.signal });
+    const service = await start({ settings, chatOptions, stopping: stopping.signal, log });
     const { app } = service;
     const inProgress = RequestLives.of(app.server);
     stopping.signal.throwIfAborted();
@@ -77,32 +101,33 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
     listening = true;
     let metrics: FastifyInstance | undefined;
     if (settings.metricsPort !== undefined) {
-      metrics = createMetricsServer(registry);
+      metrics = createMetricsServer(registry, log);
       await listen(metrics, '127.0.0.1', settings.metricsPort, 'NUBARO_METRICS_PORT');
     }
     const listeningAt = app
       .addresses()
       .filter((address) => typeof address !== 'string')
       .map(listenedUrl);
-    console.log(`\n${service.banner(listeningAt)}\nChat answers: ${settings.upstream.mode}`);
-    if (metrics) console.log(`Metrics: http://127.0.0.1:${settings.metricsPort}/metrics`);
+    log.info(service.banner(listeningAt));
+    log.info(`Chat answers: ${settings.upstream.mode}`);
+    if (metrics) log.info(`Metrics: http://127.0.0.1:${settings.metricsPort}/metrics`);
     const { rateLimitRedis } = settings.limits;
-    if (rateLimitRedis)
-      console.log(`Rate limit shared through ${redisAddress(rateLimitRedis.url)}`);
+    if (rateLimitRedis) log.info(`Rate limit shared through ${redisAddress(rateLimitRedis.url)}`);
 
     const beside = service.beside?.(stopping.signal).finally(() => stopping.abort());
     // Its failure is reported once the service has drained.
     beside?.catch(() => {});
     if (!stopping.signal.aborted) await once(stopping.signal, 'abort');
-    console.log('Stopping: answering the questions in progress (Ctrl-C again stops at once)…');
+    log.info('Stopping: answering the questions in progress (Ctrl-C again stops at once)…');
     if (!(await inProgress.noneOpenWithin(settings.drainMs))) {
-      console.log(`Cut the answers still in progress after ${settings.drainMs / 1000} s.`);
+      log.warn(`Cut the answers still in progress after ${settings.drainMs / 1000} s.`);
       app.server.closeAllConnections();
     }
     await app.close();
     await metrics?.close();
     await engine.stop?.();
     await beside;
+    log.info('Stopped');
   }
 
   main().then(
@@ -110,8 +135,8 @@ export function runService(start: (context: ServiceContext) => Promise<RunningSe
     (error: unknown) => {
       // Stopped while it was still being built.
       if (stopping.signal.aborted && !listening) process.exit(0);
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
+      log.fatal(error instanceof Error ? error.message : String(error));
+      process.exit(error instanceof BadSetting ? badSettingExitCode : 1);
     },
   );
 }

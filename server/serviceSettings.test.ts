@@ -1,5 +1,6 @@
 import { defaultChatLimits, queuePerPlace } from './chatService';
 import { serviceSettingsFromEnv } from './serviceSettings';
+import { BadSetting } from './settings/badSetting';
 import type { Environment } from './settings/wholeNumberSetting';
 
 const upstream = { NUBARO_UPSTREAM_URL: 'http://127.0.0.1:11434/v1', NUBARO_UPSTREAM_MODEL: 'm' };
@@ -15,6 +16,7 @@ describe('the service settings', () => {
       drainMs: 50_000,
       metricsPort: undefined,
       corsOrigins: [],
+      logLevel: 'info',
     });
     expect({ ...defaultChatLimits, maxQueue: queuePerPlace * 16 }).toEqual(settings.limits);
     expect(offline.mode).toMatch(/offline/);
@@ -134,7 +136,20 @@ describe('the service settings', () => {
       { PORT: '9000', NUBARO_METRICS_PORT: '9000' },
       /off the public port/,
     ],
+    [
+      'a log level of its own',
+      { NUBARO_LOG_LEVEL: 'verbose' },
+      /^NUBARO_LOG_LEVEL must be one of info, debug, trace, warn, error, fatal, silent, not "verbose"$/,
+    ],
+    [
+      'a setting that is not one',
+      { NUBARO_RATELIMIT: '5' },
+      /^NUBARO_RATELIMIT is not a setting of the chat service: `npm run service -- --help` lists them$/,
+    ],
   ])('refuse %s before anything starts', async (_case, env, message) => {
-    await expect(serviceSettingsFromEnv(env)).rejects.toThrow(message);
+    const refusal = serviceSettingsFromEnv(env);
+    await expect(refusal).rejects.toThrow(message);
+    // Its own exit code: starting again would not help.
+    await expect(refusal).rejects.toBeInstanceOf(BadSetting);
   });
 });

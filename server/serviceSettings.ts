@@ -2,13 +2,16 @@ import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 
 import { replyTimeLimitMs } from '@nubaro/exchange/replyTimeLimit';
-import { type ChatLimits, defaultChatLimits, queuePerPlace } from './chatService';
+import { type ChatLimits, queuePerPlace } from './chatService';
 import type { AnswerFromEnv } from './answers/answer';
 import { answerFromEnv } from './answers/answerFromEnv';
 import { modelRequestSettingsFromEnv } from './answers/modelRequestSettings';
 import { corsOriginsFromEnv } from './settings/corsOriginSetting';
 import { rateLimitRedisFromEnv } from './settings/rateLimitRedisSetting';
-import { type Environment, wholeNumberSetting } from './settings/wholeNumberSetting';
+import { type ServiceLog, silentLog } from './serviceLog';
+import { BadSetting } from './settings/badSetting';
+import { type LogLevel, undeclaredSettings } from './settings/declaredSettings';
+import { choiceSetting, type Environment, wholeNumberSetting } from './settings/wholeNumberSetting';
 
 export type ServiceSettings = {
   port: number;
@@ -21,9 +24,8 @@ export type ServiceSettings = {
   upstream: AnswerFromEnv;
   /** Browser origins besides the service's own whose pages may ask it. */
   corsOrigins: string[];
+  logLevel: LogLevel;
 };
-
-const portRange = { min: 1, max: 65535 };
 
 const proxyForm = 'proxy addresses or CIDR ranges, comma-separated (e.g. 127.0.0.1,10.0.0.0/8,::1)';
 
@@ -70,40 +72,32 @@ async function listenHost(value: string | undefined): Promise<string> {
 }
 
 /**
- * The chat service's settings from the environment, refused before anything starts. The signal
- * stops a model's download or load.
+ * The chat service's settings from the environment, refused with a BadSetting before anything
+ * starts. The signal stops a model's download or load.
  */
 export async function serviceSettingsFromEnv(
   env: Environment,
   signal?: AbortSignal,
+  log: ServiceLog = silentLog,
 ): Promise<ServiceSettings> {
-  const port = wholeNumberSetting(env, 'PORT', { fallback: 8080, ...portRange });
-  const upstream = answerFromEnv(
-    env,
-    modelRequestSettingsFromEnv(env),
-    (fallback = defaultChatLimits.maxConcurrent) =>
-      wholeNumberSetting(env, 'NUBARO_MAX_CONCURRENT', { fallback, min: 1, max: 100_000 }),
+  const settings = await checkedSettings(env).catch((error: Error) => {
+    throw error instanceof BadSetting ? error : new BadSetting(error.message);
+  });
+  // Last, once every other setting is known to be right: it may fetch and load a model.
+  await settings.upstream.start?.(signal, log);
+  return settings;
+}
+
+async function checkedSettings(env: Environment): Promise<ServiceSettings> {
+  const port = wholeNumberSetting(env, 'PORT');
+  const upstream = answerFromEnv(env, modelRequestSettingsFromEnv(env), (fallback) =>
+    wholeNumberSetting(env, 'NUBARO_MAX_CONCURRENT', fallback),
   );
   const limits: ChatLimits = {
     maxConcurrent: upstream.maxConcurrent,
-    queueMs: wholeNumberSetting(env, 'NUBARO_QUEUE_MS', {
-      fallback: defaultChatLimits.queueMs,
-      min: 0,
-      max: replyTimeLimitMs - 1,
-      unit: 'milliseconds',
-    }),
-    maxQueue: wholeNumberSetting(env, 'NUBARO_MAX_QUEUE', {
-      fallback: queuePerPlace * upstream.maxConcurrent,
-      min: 0,
-      max: 1_000_000,
-      unit: 'questions',
-    }),
-    rateLimit: wholeNumberSetting(env, 'NUBARO_RATE_LIMIT', {
-      fallback: defaultChatLimits.rateLimit,
-      min: 1,
-      max: 1_000_000,
-      unit: 'questions per minute',
-    }),
+    queueMs: wholeNumberSetting(env, 'NUBARO_QUEUE_MS'),
+    maxQueue: wholeNumberSetting(env, 'NUBARO_MAX_QUEUE', queuePerPlace * upstream.maxConcurrent),
+    rateLimit: wholeNumberSetting(env, 'NUBARO_RATE_LIMIT'),
     trustProxy: trustedProxies(env.NUBARO_TRUST_PROXY),
     rateLimitRedis: rateLimitRedisFromEnv(env),
   };
@@ -115,28 +109,27 @@ export async function serviceSettingsFromEnv(
     );
   }
   const metricsPort = env.NUBARO_METRICS_PORT
-    ? wholeNumberSetting(env, 'NUBARO_METRICS_PORT', { fallback: 0, ...portRange })
+    ? wholeNumberSetting(env, 'NUBARO_METRICS_PORT')
     : undefined;
   if (metricsPort === port) {
     throw new Error('NUBARO_METRICS_PORT must differ from PORT: metrics stay off the public port');
   }
   const host = await listenHost(env.HOST);
-  // Last, once every other setting is known to be right: it may fetch and load a model.
-  await upstream.start?.(signal);
-  return {
+  const settings: ServiceSettings = {
     port,
     host,
     limits,
-    drainMs:
-      1000 *
-      wholeNumberSetting(env, 'NUBARO_DRAIN_S', {
-        fallback: 50,
-        min: 0,
-        max: 3600,
-        unit: 'seconds',
-      }),
+    drainMs: 1000 * wholeNumberSetting(env, 'NUBARO_DRAIN_S'),
     metricsPort,
     upstream,
     corsOrigins: corsOriginsFromEnv(env),
+    logLevel: choiceSetting(env, 'NUBARO_LOG_LEVEL'),
   };
+  const [undeclared] = undeclaredSettings(env);
+  if (undeclared) {
+    throw new Error(
+      `${undeclared} is not a setting of the chat service: \`npm run service -- --help\` lists them`,
+    );
+  }
+  return settings;
 }

@@ -7,6 +7,7 @@ import { type RedisProcess, startRedis } from '../testKit/redisProcess';
 import { waitFor } from '../testKit/waitFor';
 import { createChatService } from './chatService';
 import { listenOnLoopback } from './listenOnLoopback';
+import { serviceLog } from './serviceLog';
 
 type Service = { origin: string; metrics: Registry; log: Record<string, unknown>[] };
 
@@ -34,7 +35,9 @@ async function startService(): Promise<Service> {
     rateLimit: 2,
     rateLimitRedis: { url: `redis://127.0.0.1:${redisPort}/0`, timeoutMs: 100 },
     metrics,
-    logStream: { write: (line) => log.push(JSON.parse(line) as Record<string, unknown>) },
+    log: serviceLog('info', {
+      write: (line: string) => log.push(JSON.parse(line) as Record<string, unknown>),
+    }),
   });
   apps.push(app);
   return { origin: await listenOnLoopback(app), metrics, log };

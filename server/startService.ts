@@ -1,10 +1,5 @@
-import { chatPath, createChatService } from './chatService';
-import { runService } from './runService';
+import { exitUnlessSupportedNode } from './supportedNode';
 
-// The chat service alone, as it runs behind a load balancer: no web app, no static files.
-runService(async ({ settings, chatOptions }) => ({
-  app: createChatService(settings.upstream.answer, chatOptions),
-  banner: (listeningAt) =>
-    `The chat service is listening at ${listeningAt.map((url) => url + chatPath).join(' and ')} ` +
-    '(Ctrl-C stops it)',
-}));
+exitUnlessSupportedNode();
+// Loaded only on a Node that runs it: the service's own modules need Node 22.
+void import('./chatServiceAlone');

@@ -19,6 +19,11 @@ export function sendJson(response: ServerResponse, status: number, body: string)
   response.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
 }
 
+const modelList = JSON.stringify({
+  object: 'list',
+  data: [{ id: upstreamModel, object: 'model' }],
+});
+
 /** Answers the call as a chat completion with this message, as an engine would send it. */
 export function sendCompletion(
   { response }: UpstreamCall,
@@ -117,9 +122,19 @@ export class ScriptedUpstream {
     readonly baseURL: string,
   ) {}
 
-  static async start(handle: HandleCall = () => {}): Promise<ScriptedUpstream> {
+  /**
+   * With `listsModels`, the list of models that the service asks for at start is answered at
+   * once, naming `upstreamModel`, and is not one of the calls; without it, `handle` has it too.
+   */
+  static async start(
+    handle: HandleCall = () => {},
+    { listsModels = true } = {},
+  ): Promise<ScriptedUpstream> {
     let upstream!: ScriptedUpstream;
     const server = createServer((request, response) => {
+      if (listsModels && request.method === 'GET' && request.url === '/v1/models') {
+        return sendJson(response, 200, modelList);
+      }
       let body = '';
       request.setEncoding('utf8');
       request.on('data', (chunk: string) => (body += chunk));

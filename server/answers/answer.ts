@@ -1,3 +1,5 @@
+import type { ServiceLog } from '../serviceLog';
+
 /** How a model's answer ended, as the metrics count it. */
 export type AnswerEnding =
   | 'complete'
@@ -43,9 +45,13 @@ export class EngineNotReady extends Error {
  */
 export type Answer = (question: string, signal: AbortSignal) => Promise<string | ModelAnswer>;
 
+/** What answers: an engine elsewhere, one on this machine, or the offline answer. */
+export type AnswerSource = 'upstream' | 'engine' | 'offline';
+
 /** The engine the settings chose, with what the rest of the service needs to know of it. */
 export type AnswerFromEnv = {
   answer: Answer;
+  source: AnswerSource;
   /** What answers, for the start-up banner: never the key. */
   mode: string;
   /** The longest one answer can take; 0 offline, where it is at once. */
@@ -58,7 +64,7 @@ export type AnswerFromEnv = {
    * Fetches and loads what the engine needs before the service listens; rejects with what is
    * wrong. The signal stops it.
    */
-  start?: (signal?: AbortSignal) => Promise<void>;
+  start?: (signal: AbortSignal | undefined, log: ServiceLog) => Promise<void>;
   /** False while the engine cannot answer: health then says 503. Always ready when absent. */
   ready?: () => boolean;
   /** Ends what the engine runs beside the service, once the service has drained. */

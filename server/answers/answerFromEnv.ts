@@ -26,6 +26,7 @@ export function answerFromEnv(
     upstreamFromEnv(env, request, maxConcurrent) ??
     embeddedFromEnv(env, request, maxConcurrent) ?? {
       answer: offlineAnswer,
+      source: 'offline',
       mode:
         'offline mode, no model connected: `npm run model` fetches one ' +
         `(${recommendedModel.name}, ${recommendedModel.size})`,

@@ -1,3 +1,4 @@
+import { declaredSetting } from '../settings/declaredSettings';
 import { type Environment, wholeNumberSetting } from '../settings/wholeNumberSetting';
 
 export type ExtraBody = Record<string, unknown>;
@@ -10,11 +11,7 @@ export type ModelRequestSettings = {
   extraBody: ExtraBody;
 };
 
-// A short answer in Egyptian Arabic takes a few hundred tokens. 1024 leaves room for twice that
-// and still ends inside the 45 s model limit at 25 tokens a second, with 5 s to spare for the
-// prompt: the pace of one answer among many on a GPU server, and of one 8B model on a
-// consumer GPU.
-export const defaultMaxTokens = 1024;
+export const defaultMaxTokens = declaredSetting('NUBARO_MAX_TOKENS').fallback!;
 
 // What the service itself sends: the extra body may not change the question or the answer's form.
 const ownFields = ['model', 'messages', 'stream'];
@@ -49,12 +46,7 @@ function extraBodySetting(value: string | undefined): ExtraBody {
 
 export function modelRequestSettingsFromEnv(env: Environment): ModelRequestSettings {
   return {
-    maxTokens: wholeNumberSetting(env, 'NUBARO_MAX_TOKENS', {
-      fallback: defaultMaxTokens,
-      min: 1,
-      max: 1_000_000,
-      unit: 'tokens',
-    }),
+    maxTokens: wholeNumberSetting(env, 'NUBARO_MAX_TOKENS'),
     extraBody: extraBodySetting(env.NUBARO_UPSTREAM_EXTRA_BODY),
   };
 }

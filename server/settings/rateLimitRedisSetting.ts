@@ -10,9 +10,6 @@ export type RateLimitRedis = {
 
 const form = 'redis://[user:password@]host[:port][/db], or rediss://… for TLS';
 
-// A local Redis answers in well under a millisecond and one across a data centre in a few.
-const defaultTimeoutMs = 100;
-
 /** The URL as it may be shown: no user name, no password. */
 export function redisAddress(url: string): string {
   const { protocol, host, pathname } = new URL(url);
@@ -46,12 +43,7 @@ function checkedUrl(value: string): string {
  * (each replica counts on its own) when the URL is unset.
  */
 export function rateLimitRedisFromEnv(env: Environment): RateLimitRedis | undefined {
-  const timeoutMs = wholeNumberSetting(env, 'NUBARO_REDIS_TIMEOUT_MS', {
-    fallback: defaultTimeoutMs,
-    min: 1,
-    max: 5000,
-    unit: 'milliseconds',
-  });
+  const timeoutMs = wholeNumberSetting(env, 'NUBARO_REDIS_TIMEOUT_MS');
   const value = env.NUBARO_REDIS_URL;
   if (value === undefined || value === '') {
     if (env.NUBARO_REDIS_TIMEOUT_MS) {

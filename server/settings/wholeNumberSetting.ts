@@ -1,15 +1,16 @@
+import { declaredSetting } from './declaredSettings';
+
 export type Environment = Record<string, string | undefined>;
 
-type Range = { fallback: number; min: number; max: number; unit?: string; why?: string };
-
-/** A whole-number setting from the environment: `fallback` when unset, refused outside the range. */
-export function wholeNumberSetting(
-  env: Environment,
-  name: string,
-  { fallback, min, max, unit, why }: Range,
-): number {
+/**
+ * A whole-number setting from the environment, in its declared range: `fallback` (the declared
+ * one unless given) when unset.
+ */
+export function wholeNumberSetting(env: Environment, name: string, fallback?: number): number {
+  const declared = declaredSetting(name);
+  const { min, max, unit, why } = declared.range!;
   const value = env[name];
-  if (value === undefined || value === '') return fallback;
+  if (value === undefined || value === '') return fallback ?? declared.fallback ?? 0;
   const number = /^\d+$/.test(value) ? Number(value) : NaN;
   if (!(number >= min && number <= max)) {
     const what = unit ? ` of ${unit}` : '';
@@ -19,4 +20,14 @@ export function wholeNumberSetting(
     );
   }
   return number;
+}
+
+/** A setting that takes one of its declared choices: the first when unset. */
+export function choiceSetting<Choice extends string>(env: Environment, name: string): Choice {
+  const choices = declaredSetting(name).choices!;
+  const value = env[name] || choices[0]!;
+  if (!choices.includes(value)) {
+    throw new Error(`${name} must be one of ${choices.join(', ')}, not "${value}"`);
+  }
+  return value as Choice;
 }

@@ -50,7 +50,7 @@ export class EmbeddedEngine {
   static async start(
     kind: EngineKind,
     config: EngineConfig,
-    log: (line: string) => void = console.error,
+    log: (line: string) => void = () => {},
   ): Promise<EmbeddedEngine> {
     const engine = new EmbeddedEngine(kind, config, log);
     await engine.launch();
@@ -106,6 +106,11 @@ export class EmbeddedEngine {
         if (run.child.exitCode !== null || run.child.signalCode !== null) return;
         this.readyAt = performance.now();
         this.loadMs = this.readyAt - launchedAt;
+        if (this.everReady) {
+          this.log(
+            `The model engine answers again, loaded in ${(this.loadMs / 1000).toFixed(1)} s.`,
+          );
+        }
         this.everReady = true;
         this.loaded = description;
         resolve();

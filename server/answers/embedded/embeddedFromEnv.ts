@@ -1,8 +1,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { answerTimeoutSetting } from '../../settings/answerTimeoutSetting';
-import { type Environment, wholeNumberSetting } from '../../settings/wholeNumberSetting';
+import type { ServiceLog } from '../../serviceLog';
+import { BadSetting } from '../../settings/badSetting';
+import {
+  choiceSetting,
+  type Environment,
+  wholeNumberSetting,
+} from '../../settings/wholeNumberSetting';
 import type { AnswerFromEnv } from '../answer';
 import type { ModelRequestSettings } from '../modelRequestSettings';
 import { EmbeddedEngine, ModelLoadError } from './embeddedEngine';
@@ -41,27 +46,19 @@ export function embeddedFromEnv(
     if (stray) throw new Error(`${stray} is set, but NUBARO_MODEL is not: set it too`);
     return undefined;
   }
-  const threads = wholeNumberSetting(env, 'NUBARO_MODEL_THREADS', {
-    fallback: 0,
-    min: 1,
-    max: 1024,
-    unit: 'threads',
-  });
-  const timeoutMs = answerTimeoutSetting(env, 'NUBARO_MODEL_TIMEOUT_MS');
+  const threads = wholeNumberSetting(env, 'NUBARO_MODEL_THREADS');
+  const timeoutMs = wholeNumberSetting(env, 'NUBARO_MODEL_TIMEOUT_MS');
   const sha256 = env.NUBARO_MODEL_SHA256;
   if (sha256 && !/^[0-9a-fA-F]{64}$/.test(sha256)) {
     throw new Error(`NUBARO_MODEL_SHA256 must be 64 hexadecimal digits, not "${sha256}"`);
   }
   const choice = engineChoice(env);
   // For debugging: llama-server's own log, a few lines for every answer, in the service's output.
-  const showLlamaServerLog = env.NUBARO_LLAMA_SERVER_LOG === '1';
-  if (![undefined, '', '0', '1'].includes(env.NUBARO_LLAMA_SERVER_LOG)) {
-    throw new Error(`NUBARO_LLAMA_SERVER_LOG must be 1 or 0, not "${env.NUBARO_LLAMA_SERVER_LOG}"`);
-  }
+  const showLlamaServerLog = choiceSetting(env, 'NUBARO_LLAMA_SERVER_LOG') === '1';
   const sequences = maxConcurrent(defaultSequences);
   let engine: EmbeddedEngine | undefined;
 
-  async function start(signal?: AbortSignal): Promise<void> {
+  async function start(signal: AbortSignal | undefined, log: ServiceLog): Promise<void> {
     let file: string;
     try {
       file = isRemote(model!)
@@ -72,25 +69,33 @@ export function embeddedFromEnv(
       throw new Error(`NUBARO_MODEL: ${model} could not be fetched: ${(error as Error).message}`);
     }
     const problem = await notGguf(file);
-    if (problem) throw new Error(`NUBARO_MODEL names ${file}, ${problem}`);
-    const kind = await engineFor(choice, showLlamaServerLog);
+    if (problem) throw new BadSetting(`NUBARO_MODEL names ${file}, ${problem}`);
+    const kind = await engineFor(choice, showLlamaServerLog, (line) => log.info(line));
     try {
-      engine = await EmbeddedEngine.start(kind, {
-        modelPath: file,
-        sequences,
-        maxTokens: request.maxTokens,
-        timeoutMs,
-        ...(threads ? { threads } : {}),
-      });
+      engine = await EmbeddedEngine.start(
+        kind,
+        {
+          modelPath: file,
+          sequences,
+          maxTokens: request.maxTokens,
+          timeoutMs,
+          ...(threads ? { threads } : {}),
+        },
+        // Crashes and starts again: what an administrator is to see.
+        (line) => log.warn(line),
+      );
     } catch (error) {
       if (!(error instanceof ModelLoadError)) throw error;
-      throw new Error(`NUBARO_MODEL names ${file}, which llama.cpp cannot load: ${error.message}`);
+      throw new BadSetting(
+        `NUBARO_MODEL names ${file}, which llama.cpp cannot load: ${error.message}`,
+      );
     }
-    console.log(`Model loaded: ${file} (${engine.description})`);
+    log.info(`Model loaded: ${file} (${engine.description})`);
   }
 
   return {
     answer: (question, signal) => engine!.answer(question, signal),
+    source: 'engine',
     mode:
       `model ${path.basename(model)} on this machine (llama.cpp, ` +
       `${sequences} answer${sequences === 1 ? '' : 's'} at once)`,

@@ -1,21 +1,16 @@
 import { builtLlamaServer } from '../../cache/llamaServer';
-import type { Environment } from '../../settings/wholeNumberSetting';
+import { modelEngines } from '../../settings/declaredSettings';
+import { choiceSetting, type Environment } from '../../settings/wholeNumberSetting';
 import type { EngineKind } from './engineKind';
 import { detectGpu, type GpuDetection } from './gpuDetection';
 import { llamaServerEngine } from './llamaServerEngine';
 import { nodeLlamaCppEngine, type NodeLlamaCppGpu } from './nodeLlamaCppEngine';
 
-const choices = ['auto', 'llama-server', 'node-llama-cpp'] as const;
-export type EngineChoice = (typeof choices)[number];
+export type EngineChoice = (typeof modelEngines)[number];
 
 /** NUBARO_MODEL_ENGINE: which engine runs the model; `auto` by default. */
-export function engineChoice(env: Environment): EngineChoice {
-  const value = env.NUBARO_MODEL_ENGINE || 'auto';
-  if (!(choices as readonly string[]).includes(value)) {
-    throw new Error(`NUBARO_MODEL_ENGINE must be one of ${choices.join(', ')}, not "${value}"`);
-  }
-  return value as EngineChoice;
-}
+export const engineChoice = (env: Environment): EngineChoice =>
+  choiceSetting(env, 'NUBARO_MODEL_ENGINE');
 
 /** What the choice depends on: the GPU detection (made for `auto` only) and llama-server's build. */
 export type Machine = { gpu?: GpuDetection; llamaServerBuilt: boolean };
@@ -97,7 +92,7 @@ export function decideEngine(choice: EngineChoice, machine: Machine): EngineDeci
 export async function engineFor(
   choice: EngineChoice,
   showLlamaServerLog: boolean,
-  log: (line: string) => void = console.log,
+  log: (line: string) => void = () => {},
 ): Promise<EngineKind> {
   const binary = await builtLlamaServer();
   const gpu = choice === 'auto' ? await detectGpu() : undefined;

@@ -52,7 +52,7 @@ async function started(plans: Plan[]) {
     const logged = log.length;
     children.at(-1)!.kill(signal);
     await waitFor(() => log.length > logged);
-    return log.at(-1)!;
+    return log[logged]!;
   };
   return { log, end };
 }
@@ -72,6 +72,14 @@ describe('a crash is told as it happened', () => {
     const { end } = await started(['start']);
 
     expect(await end(signal)).toMatch(said);
+  });
+
+  it('and so is its start again, once it answers', async () => {
+    const { log, end } = await started(['start', 'start']);
+    await end('SIGABRT');
+
+    await waitFor(() => log.length === 2);
+    expect(log[1]).toMatch(/^The model engine answers again, loaded in \d+\.\d s\.$/);
   });
 
   // The waits between starts (none, then 2 s) make each case take about 2 s.

@@ -1,4 +1,3 @@
-import OpenAI from 'openai';
 import type { ChatCompletion } from 'openai/resources/chat/completions';
 
 import type { Answer } from '../answer';
@@ -9,6 +8,7 @@ import {
 } from '../modelRequestSettings';
 import { persona } from '../persona';
 import { StreamedAnswer } from '../streamedAnswer';
+import { upstreamClient } from './upstreamClient';
 
 export type UpstreamSettings = {
   /** Base URL of an OpenAI-compatible API, e.g. http://127.0.0.1:11434/v1 */
@@ -39,6 +39,16 @@ function take(answer: StreamedAnswer, said: Said): void {
 const isEventStream = (response: Response) =>
   response.headers.get('content-type')?.toLowerCase().startsWith('text/event-stream') ?? false;
 
+/** The upstream could not be asked, or answered with an error: `cause` says which. */
+export class UpstreamFailed extends Error {
+  constructor(
+    readonly host: string,
+    cause: unknown,
+  ) {
+    super(`The upstream at ${host} failed`, { cause });
+  }
+}
+
 export function upstreamAnswer({
   baseURL,
   apiKey,
@@ -47,18 +57,8 @@ export function upstreamAnswer({
   maxTokens = defaultMaxTokens,
   extraBody = {},
 }: UpstreamSettings): Answer {
-  const client = new OpenAI({
-    baseURL,
-    // The client insists on a key; local servers ignore whatever is sent.
-    apiKey: apiKey || 'none',
-    organization: null,
-    project: null,
-    // One attempt: retries would outlast the app's patience.
-    maxRetries: 0,
-    // No `timeout`: the client's own ends when a stream's headers arrive. The time limit is
-    // the signal's, over the whole answer.
-    logLevel: 'off',
-  });
+  const { host } = new URL(baseURL);
+  const client = upstreamClient(baseURL, apiKey);
   return async (question, clientLeft) => {
     // Streamed, so that the question's end, whatever ends it, closes the engine's connection
     // and frees its slot at once, and so that the text so far is there at the time limit.
@@ -98,7 +98,8 @@ export function upstreamAnswer({
         answer.finish(choice.finish_reason);
       }
     } catch (error) {
-      if (clientLeft.aborted || !timeUp.aborted) throw error;
+      if (clientLeft.aborted) throw error;
+      if (!timeUp.aborted) throw new UpstreamFailed(host, error);
     }
     clientLeft.throwIfAborted();
     return timeUp.aborted && !answer.finished ? answer.answerSoFar() : answer.answer();

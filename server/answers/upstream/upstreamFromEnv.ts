@@ -1,8 +1,9 @@
-import { answerTimeoutSetting } from '../../settings/answerTimeoutSetting';
-import type { Environment } from '../../settings/wholeNumberSetting';
+import { type Environment, wholeNumberSetting } from '../../settings/wholeNumberSetting';
 import type { AnswerFromEnv } from '../answer';
 import type { ModelRequestSettings } from '../modelRequestSettings';
 import { upstreamAnswer } from './upstreamAnswer';
+import { checkUpstream } from './upstreamCheck';
+import { upstreamClient } from './upstreamClient';
 
 /** The OpenAI-compatible engine named by the environment; undefined when none is. */
 export function upstreamFromEnv(
@@ -23,18 +24,21 @@ export function upstreamFromEnv(
   if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
     throw new Error('NUBARO_UPSTREAM_URL must be an http or https URL');
   }
-  const timeoutMs = answerTimeoutSetting(env, 'NUBARO_UPSTREAM_TIMEOUT_MS');
+  const timeoutMs = wholeNumberSetting(env, 'NUBARO_UPSTREAM_TIMEOUT_MS');
+  const apiKey = env.NUBARO_UPSTREAM_KEY;
   return {
-    answer: upstreamAnswer({
-      baseURL,
-      apiKey: env.NUBARO_UPSTREAM_KEY,
-      model,
-      timeoutMs,
-      ...request,
-    }),
+    answer: upstreamAnswer({ baseURL, apiKey, model, timeoutMs, ...request }),
+    source: 'upstream',
     mode: `model ${model} at ${url.host}`,
     timeoutMs,
     timeoutSetting: 'NUBARO_UPSTREAM_TIMEOUT_MS',
     maxConcurrent: maxConcurrent(),
+    start: (signal, log) =>
+      checkUpstream(
+        upstreamClient(baseURL, apiKey),
+        { host: url.host, model, keySet: Boolean(apiKey) },
+        log,
+        signal,
+      ),
   };
 }
