@@ -71,7 +71,7 @@ async function metric(service: Service, name: string): Promise<number | undefine
 
 const address = expect.stringMatching(/^redis:\/\/127\.0\.0\.1:\d+\/0$/);
 const lost = {
-  level: 40,
+  level: 'warn',
   msg: 'Shared rate limit lost: answering without it until Redis is back',
   redis: address,
   reason: expect.any(String),
@@ -80,7 +80,7 @@ const startLost = {
   ...lost,
   msg: 'Redis cannot be reached at start: answering without the shared rate limit until it is',
 };
-const back = { level: 30, msg: 'Shared rate limit back: Redis answers again', redis: address };
+const back = { level: 'info', msg: 'Shared rate limit back: Redis answers again', redis: address };
 
 describe('the rate limit kept in Redis', () => {
   it('holds a client to its limit across the services that name it', async () => {
