@@ -40,19 +40,29 @@ export class AndroidScrollView {
   }
 
   /**
-   * A mount item that lays the view and its content out anew. ReactScrollView.kt:1215-1233: a
-   * content that no longer reaches the offset brings it back to the end; otherwise the offset
-   * stays, whatever the view showed.
+   * The mount item that lays the view itself out, which a commit runs before its content's
+   * (rn/ReactCommon/react/renderer/mounting/Differentiator.cpp:625-660 lists a view's update before
+   * its children's, and rna/fabric/mounting/SurfaceMountingManager.kt:786-863 lays each out as it
+   * comes). ReactScrollView.kt:422-431: the view scrolls to where it is, which Android's ScrollView
+   * clamps to the content it has until then, reported by a scroll event that tells that content.
    */
-  layout(height: number, content: number): void {
+  layoutView(height: number): void {
     const end = this._keptEnd;
     if (height > this._height && end !== null && this._offset + height > end + endSlack) {
       this._keptEnd = null;
     }
     this._height = height;
+    this._clamp();
+  }
+
+  /**
+   * The mount item that lays the content out. ReactScrollView.kt:1215-1233: a content that no
+   * longer reaches the offset brings it back to the end; otherwise the offset stays, whatever the
+   * view showed.
+   */
+  layoutContent(content: number): void {
     this._content = content;
-    if (this._offset > this._maxOffset()) this._scrollTo(this._maxOffset());
-    this._followEnd();
+    this._clamp();
   }
 
   /**
@@ -87,6 +97,11 @@ export class AndroidScrollView {
     this.scrollTo(offset);
     if (!showsEnd(this.metrics)) this._keptEnd = null;
     this._report({ kind: 'scrollEndDrag', metrics: this.metrics });
+  }
+
+  private _clamp(): void {
+    if (this._offset > this._maxOffset()) this._scrollTo(this._maxOffset());
+    this._followEnd();
   }
 
   private _maxOffset(): number {

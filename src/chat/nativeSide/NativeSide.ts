@@ -29,7 +29,7 @@ const layoutEvent = (height: number) => ({
  */
 export class NativeSide implements NativeViews {
   readonly frame: FabricFrame;
-  readonly field = new AndroidEditText((event) => this._fieldEvent(event));
+  readonly field: AndroidEditText;
   readonly list = new AndroidScrollView((event) => this._listEvent(event));
   private readonly _hosts = new Map<string, Host>();
   private _jsTime = 0;
@@ -40,8 +40,12 @@ export class NativeSide implements NativeViews {
     cancel: global.cancelAnimationFrame,
   };
 
-  /** `committed` is called after JS has run, for the layout its commit may have changed. */
-  constructor(committed: (native: NativeSide) => void) {
+  /**
+   * `committed` is called after JS has run, for the layout its commit may have changed;
+   * `composing`: the keyboard composes words (AndroidEditText).
+   */
+  constructor(committed: (native: NativeSide) => void, composing: boolean) {
+    this.field = new AndroidEditText((event) => this._fieldEvent(event), composing);
     this.frame = new FabricFrame(
       (at, run) => this._runJs(at, run),
       () => committed(this),
@@ -50,8 +54,8 @@ export class NativeSide implements NativeViews {
     // Animation frames come with the frame's events (FabricFrame), not on jest's clock.
     global.requestAnimationFrame = (callback) => {
       const id = ++this._frameRequests;
-      this.frame.event(() => {
-        if (!this._cancelled.delete(id)) return act(async () => callback(this.frame.now));
+      this.frame.frameCallback(() => {
+        if (!this._cancelled.delete(id)) callback(this.frame.now);
       });
       return id;
     };
@@ -68,7 +72,8 @@ export class NativeSide implements NativeViews {
 
   /** A commit laid the list and its content out anew: mounted in a frame, heard on a beat. */
   laidOut(previous: ScrollMetrics, { height, content }: ScrollMetrics): void {
-    this.frame.mount(() => this.list.layout(height, content));
+    this.frame.mount(() => this.list.layoutView(height));
+    this.frame.mount(() => this.list.layoutContent(content));
     // The scroll view's own layout comes first (rn/ReactCommon/react/renderer/components/view/
     // YogaLayoutableShadowNode.cpp:802-806), then its content's, which ScrollView.js turns into
     // onContentSizeChange.
@@ -116,7 +121,9 @@ export class NativeSide implements NativeViews {
     const target = 1;
     if (event.kind === 'change') {
       const { text, eventCount } = event;
-      this._toJs('AndroidTextInput', 'onChange', { nativeEvent: { text, eventCount, target } });
+      const selection = { start: event.start, end: event.end };
+      const nativeEvent = { text, eventCount, selection, target };
+      this._toJs('AndroidTextInput', 'onChange', { nativeEvent });
     } else {
       const selection = { start: event.start, end: event.end };
       this._toJs('AndroidTextInput', 'onSelectionChange', { nativeEvent: { selection, target } });
@@ -134,13 +141,15 @@ export class NativeSide implements NativeViews {
 
   /** An event for the view's JS, heard with the frame; a view gone by then hears nothing. */
   private _toJs(view: string, name: string, event: unknown): void {
-    this.frame.event(() => act(async () => this._hosts.get(view)?.handle(name, event)));
+    this.frame.event(() => this._hosts.get(view)?.handle(name, event));
   }
 
   private async _runJs(at: number, run: JsWork): Promise<void> {
     const due = at - this._jsTime;
     this._jsTime = at;
     if (due > 0) await act(async () => jest.advanceTimersByTime(due));
-    await run();
+    await act(async () => {
+      await run();
+    });
   }
 }
