@@ -28,8 +28,11 @@ const page = { closed: 800, open: 500 };
 const rows = 200;
 const progressRow = 40;
 const bubble = 120;
-// How long a finger takes to drag the list.
+// How long a finger takes to drag the list, in how many moves; how far a fling glides, frame by
+// frame.
 const gesture = 150;
+const moves = 5;
+const glides = [120, 80, 50, 30, 15];
 
 /**
  * Every character typed is one of its own, so that each one can be followed into a question or the
@@ -106,11 +109,23 @@ async function openChat({ composing = false } = {}) {
     else if (step === 'keyboard') frame.event(() => void (keyboard = !keyboard));
     else if (step === 'reply') frame.js(answer);
     else if (step.startsWith('tap')) field.tap(Math.round(percent(step) * field.text.length));
-    else if (step.startsWith('drag')) {
+    else if (step.startsWith('drag') || step === 'hold' || step === 'fling') {
+      // The finger travels in a few moves over the gesture, by what takes the list where the step
+      // says from where it was as the finger came down; a fling then glides on for a few frames.
+      const { offset, height, content } = list.metrics;
+      const range = Math.max(0, content - height);
+      const target = step === 'drag near' ? range - 4 : Math.round(percent(step) * range);
+      const travel = step === 'hold' ? 0 : step === 'fling' ? 200 : target - offset;
+      const slop = Math.sign(travel) * 8;
       list.touch();
+      for (let move = 1; move <= moves; move++) {
+        frame.later((move * gesture) / (moves + 1), () => list.move((travel + slop) / moves));
+      }
       frame.later(gesture, () => {
-        const { height, content } = list.metrics;
-        list.lift(Math.round(percent(step) * Math.max(0, content - height)));
+        const glide = list.nextGlide;
+        list.lift();
+        if (step !== 'fling') return;
+        glides.forEach((by, at) => frame.later((at + 1) * 16, () => list.glide(by, glide)));
       });
     } else if (step.startsWith('lag')) frame.lag(Number(step.split(' ')[1]));
     else if (step.startsWith('wait')) await frame.advanceTo(frame.now + Number(step.split(' ')[1]));
@@ -186,6 +201,10 @@ const properties: [string, (chat: Chat) => void | Promise<void>][] = [
     },
   ],
   [
+    'the app never scrolls the list under a finger it knows is dragging it',
+    (chat) => expect(chat.list.movedUnderFinger).toBe(false),
+  ],
+  [
     'the jump button shows exactly when the end is out of view',
     (chat) =>
       expect(screen.queryByLabelText('آخر الشات') !== null).toBe(!showsEnd(chat.list.metrics)),
@@ -196,14 +215,16 @@ const properties: [string, (chat: Chat) => void | Promise<void>][] = [
  * Schedules: edits of a focused field (keys, spaces, a backspace, a paste, select all, the
  * keyboard's correction of the word before the caret), presses of send and of the jump button, taps
  * at the start, middle or end of the field's text (which focus it), drags of the list to the top,
- * middle or end of its range, the keyboard opening or closing, a reply, the JavaScript thread busy
+ * middle or end of its range or just short of the end, a finger held still on it, a fling toward
+ * its end, the keyboard opening or closing, a reply, the JavaScript thread busy
  * for up to half a second, and time passing.
  */
 const step = fc.oneof(
   { weight: 4, arbitrary: fc.constant('key') },
   fc.constantFrom('space', 'backspace', 'paste', 'select all', 'correct'),
   fc.constantFrom('send', 'jump', 'keyboard', 'reply'),
-  fc.constantFrom('tap 0', 'tap 50', 'tap 100', 'drag 0', 'drag 50', 'drag 100'),
+  fc.constantFrom('tap 0', 'tap 50', 'tap 100', 'drag 0', 'drag 50', 'drag 100', 'drag near'),
+  fc.constantFrom('hold', 'fling'),
   fc.integer({ min: 0, max: 500 }).map((ms) => `lag ${ms}`),
   { weight: 2, arbitrary: fc.integer({ min: 1, max: 120 }).map((ms) => `wait ${ms}`) },
 );
@@ -216,13 +237,21 @@ const prelude = [
 ];
 const schedules = fc.record({ composing: fc.boolean(), steps: fc.array(step, { maxLength: 40 }) });
 // Tried first: keys typed as send is tapped; the start of the old question tapped and typed at
-// before the clear lands; the keyboard opened by a commit that ends between the mount and the
-// events of a frame.
+// before the clear lands; a backspace and a correction made before it lands; a composing keyboard
+// typing on across the send; the keyboard opened by a commit that ends between the mount and the
+// events of a frame; a send at the end of the list; a finger on the list at its end as the keyboard
+// opens; a drag to just short of the end.
 const knownSchedules = [
   ['key', 'key', 'send', 'key', 'key'],
   ['key', 'key', 'send', 'tap 0', 'key'],
+  ['key', 'key', 'send', 'backspace'],
+  ['key', 'key', 'send', 'correct'],
+  ['key', 'key', 'send', 'key', 'wait 50', 'key'],
   ['lag 106', 'keyboard'],
-].map((steps) => [{ composing: false, steps }] as [{ composing: boolean; steps: string[] }]);
+  ['key', 'send'],
+  ['fling', 'wait 40', 'keyboard'],
+  ['drag near'],
+].map((steps, at) => [{ composing: at === 4, steps }] as [{ composing: boolean; steps: string[] }]);
 
 beforeEach(() =>
   jest.useFakeTimers({ doNotFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }),

@@ -35,6 +35,8 @@ export class NativeSide implements NativeViews {
   private _jsTime = 0;
   private _frameRequests = 0;
   private readonly _cancelled = new Set<number>();
+  // From JS hearing a drag begin until it hears the drag end.
+  private _dragHeard = false;
   private readonly _ownFrames = {
     request: global.requestAnimationFrame,
     cancel: global.cancelAnimationFrame,
@@ -111,8 +113,13 @@ export class NativeSide implements NativeViews {
     if (view === 'AndroidTextInput' && (command === 'focus' || command === 'blur')) {
       return () => this.field.setFocused(command === 'focus');
     }
-    if (view === 'RCTScrollView' && command === 'scrollTo')
-      return () => this.list.scrollTo(second!);
+    if (view === 'RCTScrollView' && command === 'scrollTo') {
+      const underFinger = this._dragHeard;
+      return () => {
+        if (underFinger) this.list.scrolledUnderFinger();
+        this.list.scrollTo(second!);
+      };
+    }
     if (view === 'RCTScrollView' && command === 'scrollToEnd') return () => this.list.scrollToEnd();
     return null;
   }
@@ -136,7 +143,11 @@ export class NativeSide implements NativeViews {
       scrollBeginDrag: 'onScrollBeginDrag',
       scrollEndDrag: 'onScrollEndDrag',
     }[event.kind];
-    this._toJs('RCTScrollView', name, scrollEvent(event.metrics, this.frame.now));
+    const told = scrollEvent(event.metrics, this.frame.now);
+    this.frame.event(() => {
+      if (event.kind !== 'scroll') this._dragHeard = event.kind === 'scrollBeginDrag';
+      this._hosts.get('RCTScrollView')?.handle(name, told);
+    });
   }
 
   /** An event for the view's JS, heard with the frame; a view gone by then hears nothing. */
