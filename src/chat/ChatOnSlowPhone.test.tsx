@@ -233,7 +233,7 @@ const prelude = [
   'tap 0',
   ...Array(6).fill(['key', 'wait 50', 'send', 'wait 50', 'reply', 'wait 50']).flat(),
   'drag 100',
-  'wait 50',
+  'wait 200',
 ];
 const schedules = fc.record({ composing: fc.boolean(), steps: fc.array(step, { maxLength: 40 }) });
 // Tried first: keys typed as send is tapped; the start of the old question tapped and typed at
