@@ -132,7 +132,7 @@ export class AndroidEditText {
 
   private _replace(from: number, to: number, inserted: string): void {
     const text = this._text.slice(0, from) + inserted + this._text.slice(to);
-    // ReactTextInputTextWatcher.kt:41-46: an edit that changes nothing is neither counted nor told.
+    // ReactTextInputTextWatcher.kt:38-47: an edit that changes nothing is neither counted nor told.
     if (text === this._text) return;
     this._text = text;
     // The caret ends after what was put in, before the text watchers hear of it.
