@@ -26,10 +26,10 @@ const framesToLand = 3;
  *
  * The field drops a text given with a count once it has counted an edit beyond it, so after a clear
  * it holds either the empty text, or the sent text with the keys typed into it before the clear
- * came: never a mix, since every edit after a dropped one is dropped too. The first edit heard
- * beyond the count tells which. An edit replaces the text before the caret it leaves, from the end
- * of the selection it found; a text that lands moves the caret to its own end, and the field
- * reports that move before any edit made after it. So an edit fits one of the two texts, from the
+ * came: never a mix, since its count only grows and a text it dropped stays dropped. The first
+ * edit heard beyond the count tells which. An edit replaces the text before the caret it leaves,
+ * from the end of the selection it found; a text that lands moves the caret to its own end, and the
+ * field reports that move before any edit made after it. So an edit fits one of the two texts, from the
  * selection last heard of: on the empty text it leaves the caret at its end, having started from
  * the start; on the sent text it starts from the caret the user left there. A landed clear is taken
  * first when both fit; when neither does (a keyboard that rewrote text away from the caret), the
@@ -37,8 +37,10 @@ const framesToLand = 3;
  * with a text given at that edit's count that is dropped or lands the same way.
  *
  * Once `framesToLand` frames have passed since a text was given without an edit beyond its count,
- * it has landed: the field runs the commands JS sent at the next frame's start, before that frame's
- * events and timers, and every edit made before then is heard before a timer of the frame after.
+ * it has landed. The field runs the commands JS sent at the start of the next frame, before that
+ * frame's events and timers; the first frame callback may still come in the frame the text was
+ * given in, before the command ran; the second comes in the frame of the command, at the same
+ * moment as the events of the edits made before it; the third only after those were heard.
  */
 export class FieldClearing<Field> {
   private _field: Field | null = null;
