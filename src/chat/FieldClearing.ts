@@ -17,7 +17,8 @@ const typedOf = ({ text, sent }: Marked) =>
     .filter((_, at) => !sent[at])
     .join('');
 
-// After this many frames, every edit the field made before the text given reached it has been heard.
+// After this many frames, every edit the field made before a text given reached it has been
+// heard.
 const framesToLand = 3;
 
 /**
@@ -26,15 +27,15 @@ const framesToLand = 3;
  *
  * The field drops a text given with a count once it has counted an edit beyond it, so after a clear
  * it holds either the empty text, or the sent text with the keys typed into it before the clear
- * came: never a mix, since its count only grows and a text it dropped stays dropped. The first
- * edit heard beyond the count tells which. An edit replaces the text before the caret it leaves,
- * from the end of the selection it found; a text that lands moves the caret to its own end, and the
- * field reports that move before any edit made after it. So an edit fits one of the two texts, from the
- * selection last heard of: on the empty text it leaves the caret at its end, having started from
- * the start; on the sent text it starts from the caret the user left there. A landed clear is taken
- * first when both fit; when neither does (a keyboard that rewrote text away from the caret), the
- * edit is kept whole. If the clear was dropped, the sent characters are cut from the edit's text,
- * with a text given at that edit's count that is dropped or lands the same way.
+ * came: never a mix, since its count only grows and a text it dropped stays dropped. The first edit
+ * heard beyond the count tells which. An edit replaces the text before the caret it leaves, from
+ * the end of the selection it found; a text that lands moves the caret to its own end, and the
+ * field reports that move before any edit made after it. So an edit fits one of the two texts, from
+ * the selection last heard of: on the empty text it leaves the caret at its end, having started
+ * from the start; on the sent text it starts from the caret the user left there. A landed clear is
+ * taken first when both fit; when neither does (a keyboard that rewrote text away from the caret),
+ * the edit is kept whole. If the clear was dropped, the sent characters are cut from the edit's
+ * text, with a text given at that edit's count that is dropped or lands the same way.
  *
  * Once `framesToLand` frames have passed since a text was given without an edit beyond its count,
  * it has landed. The field runs the commands JS sent at the start of the next frame, before that
