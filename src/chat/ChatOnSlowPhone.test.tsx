@@ -239,8 +239,8 @@ const schedules = fc.record({ composing: fc.boolean(), steps: fc.array(step, { m
 // Tried first: keys typed as send is tapped; the start of the old question tapped and typed at
 // before the clear lands; a backspace and a correction made before it lands; a composing keyboard
 // typing on across the send; the keyboard opened by a commit that ends between the mount and the
-// events of a frame; a reply that lays the list out taller and longer at once, at its end; a finger on the list at its end as the keyboard
-// opens; a drag to just short of the end.
+// events of a frame; a reply that lays the list out taller and longer at once, at its end; a finger
+// on the list at its end as the keyboard opens; a drag to just short of the end.
 const knownSchedules = [
   ['key', 'key', 'send', 'key', 'key'],
   ['key', 'key', 'send', 'tap 0', 'key'],
