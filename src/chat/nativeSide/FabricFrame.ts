@@ -28,6 +28,11 @@ export type JsWork = () => void | Promise<void>;
 const nextPhase = (time: number, offset: number) =>
   (Math.floor((time - offset) / frameMs) + 1) * frameMs + offset;
 
+type QueuedEvent = {
+  run: JsWork;
+  from: { view: string; type: string; coalesces: boolean } | null;
+};
+
 /** Runs one task's work in turn: only work that waits lets promises settle before the next. */
 async function runInTurn(batch: JsWork[]): Promise<void> {
   for (const run of batch) {
@@ -41,7 +46,7 @@ export class FabricFrame {
   private _jsFreeAt = 0;
   private _commands: Work[] = [];
   private _mountItems: Work[] = [];
-  private _events: JsWork[] = [];
+  private _events: QueuedEvent[] = [];
   private _frameCallbacks: JsWork[] = [];
   private _js: { at: number; run: JsWork }[] = [];
   private _ui: { at: number; run: Work }[] = [];
@@ -81,9 +86,23 @@ export class FabricFrame {
     this._mountItems.push(run);
   }
 
-  /** An event for JS, heard at the next TIMERS_EVENTS: a view's, a layout's. */
-  event(run: JsWork): void {
-    this._events.push(run);
+  /**
+   * An event for JS, heard at the next TIMERS_EVENTS: a view's, a layout's. A view's event of a
+   * kind that coalesces replaces one of the same type still queued for that view, if nothing else
+   * for that view was queued after it (rn/ReactCommon/react/renderer/core/EventQueue.cpp:25-56;
+   * every Android event coalesces unless it says not, rna/uimanager/events/Event.kt:92, 190-197).
+   */
+  event(run: JsWork, from: { view: string; type: string; coalesces: boolean } | null = null): void {
+    const queued = { run, from };
+    if (from?.coalesces) {
+      const last = this._events.findLastIndex((event) => event.from?.view === from.view);
+      const same = this._events[last]?.from;
+      if (same?.coalesces && same.type === from.type) {
+        this._events[last] = queued;
+        return;
+      }
+    }
+    this._events.push(queued);
   }
 
   /** An animation frame callback, called at the next TIMERS_EVENTS after the events. */
@@ -130,7 +149,8 @@ export class FabricFrame {
           this._mountItems.splice(0).forEach((run) => run());
         } else {
           const at = Math.max(next, this._jsFreeAt);
-          for (const batch of [this._events.splice(0), this._frameCallbacks.splice(0)]) {
+          const events = this._events.splice(0).map((event) => event.run);
+          for (const batch of [events, this._frameCallbacks.splice(0)]) {
             if (batch.length > 0) this._js.push({ at, run: () => runInTurn(batch) });
           }
         }

@@ -130,10 +130,13 @@ export class NativeSide implements NativeViews {
       const { text, eventCount } = event;
       const selection = { start: event.start, end: event.end };
       const nativeEvent = { text, eventCount, selection, target };
-      this._toJs('AndroidTextInput', 'onChange', { nativeEvent });
+      // Neither of the field's events says it does not coalesce (ReactTextChangedEvent.kt,
+      // ReactTextInputSelectionEvent.kt).
+      this._toJs('AndroidTextInput', 'onChange', { nativeEvent }, true);
     } else {
       const selection = { start: event.start, end: event.end };
-      this._toJs('AndroidTextInput', 'onSelectionChange', { nativeEvent: { selection, target } });
+      const nativeEvent = { selection, target };
+      this._toJs('AndroidTextInput', 'onSelectionChange', { nativeEvent }, true);
     }
   }
 
@@ -144,15 +147,21 @@ export class NativeSide implements NativeViews {
       scrollEndDrag: 'onScrollEndDrag',
     }[event.kind];
     const told = scrollEvent(event.metrics, this.frame.now);
+    // rna/views/scroll/ScrollEvent.kt:74: only a plain scroll coalesces.
+    const from = { view: 'RCTScrollView', type: name, coalesces: event.kind === 'scroll' };
     this.frame.event(() => {
       if (event.kind !== 'scroll') this._dragHeard = event.kind === 'scrollBeginDrag';
       this._hosts.get('RCTScrollView')?.handle(name, told);
-    });
+    }, from);
   }
 
   /** An event for the view's JS, heard with the frame; a view gone by then hears nothing. */
-  private _toJs(view: string, name: string, event: unknown): void {
-    this.frame.event(() => this._hosts.get(view)?.handle(name, event));
+  private _toJs(view: string, name: string, event: unknown, coalesces = false): void {
+    this.frame.event(() => this._hosts.get(view)?.handle(name, event), {
+      view,
+      type: name,
+      coalesces,
+    });
   }
 
   private async _runJs(at: number, run: JsWork): Promise<void> {
