@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { nubaroTheme } from '../app/theme';
 import { ChatPage } from './ChatPage';
 import { _ChatState } from './ChatState';
+import type { Edit } from './nativeSide/AndroidEditText';
 import { showsEnd, endSlack } from './nativeSide/AndroidScrollView';
 import { NativeSide } from './nativeSide/NativeSide';
 
@@ -27,14 +28,22 @@ const page = { closed: 800, open: 500 };
 const rows = 200;
 const progressRow = 40;
 const bubble = 120;
-// How long a finger takes to drag the list.
+// How long a finger takes to drag the list, in how many moves; how far a fling glides, frame by
+// frame.
 const gesture = 150;
+const moves = 5;
+const glides = [120, 80, 50, 30, 15];
 
-/** Every key is a letter of its own, so that each one can be followed into a question or the field. */
-const keys = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/**
+ * Every character typed is one of its own, so that each one can be followed into a question or the
+ * field: the letters first, then ideographs. Spaces are not followed.
+ */
+const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const character = (n: number) => letters[n] ?? String.fromCharCode(0x4e00 + n);
+const followed = (text: string) => text.replace(/\s/g, '').split('');
 
-/** The chat page on a slow Android phone, driven step by step. */
-async function openChat() {
+/** The chat page on a slow Android phone, with a composing keyboard or not, driven step by step. */
+async function openChat({ composing = false } = {}) {
   const controller = jest.spyOn(_ChatState.prototype, 'controller', 'get');
   const sent: string[] = [];
   const replies: ((text: string) => void)[] = [];
@@ -52,7 +61,7 @@ async function openChat() {
     if (next.height === layout.height && next.content === layout.content) return;
     side.laidOut(layout, next);
     layout = next;
-  });
+  }, composing);
   await render(
     <PaperProvider theme={nubaroTheme}>
       <ChatPage reply={reply} />
@@ -60,7 +69,21 @@ async function openChat() {
   );
   const state = controller.mock.contexts[0] as _ChatState;
   const typed: string[] = [];
+  // What the user's own edits took out of the field.
+  const removed = new Set<string>();
   const { field, list, frame } = native;
+  const fresh = (length: number) => {
+    const text = Array.from({ length }, (_, at) => character(typed.length + at)).join('');
+    typed.push(...text);
+    return text;
+  };
+  // An edit made of characters of its own: those not in the field after it were taken out by it,
+  // or never went in (a correction with no word before the caret).
+  const edit = (made: Edit, inserted = '') => {
+    const before = field.text;
+    field.edit(made);
+    for (const c of followed(before + inserted)) if (!field.text.includes(c)) removed.add(c);
+  };
   const press = (label: string) => async () => {
     const button = screen.queryByLabelText(label);
     if (button !== null) await fireEvent.press(button);
@@ -71,19 +94,38 @@ async function openChat() {
 
   /** One step of a schedule; see `schedules` below for what each does. */
   const play = async (step: string) => {
-    if (step === 'key' && field.focused) {
-      typed.push(keys[typed.length]!);
-      field.type(typed.at(-1)!);
-    } else if (step === 'send') frame.event(press('ابعت'));
+    if (!field.focused && edits.includes(step)) return;
+    const text =
+      step === 'key' ? fresh(1) : step === 'paste' ? fresh(3) : step === 'correct' ? fresh(2) : '';
+    if (step === 'key') edit({ kind: 'key', key: text }, text);
+    else if (step === 'space') edit({ kind: 'space' });
+    else if (step === 'backspace') edit({ kind: 'backspace' });
+    else if (step === 'paste') edit({ kind: 'paste', text }, text);
+    else if (step === 'select all') edit({ kind: 'selectAll' });
+    else if (step === 'correct') edit({ kind: 'correct', word: text }, text);
+    else if (step === 'paste question') edit({ kind: 'paste', text: sent.at(-1) ?? '' });
+    else if (step === 'send') frame.event(press('ابعت'));
     else if (step === 'jump') frame.event(press('آخر الشات'));
     else if (step === 'keyboard') frame.event(() => void (keyboard = !keyboard));
     else if (step === 'reply') frame.js(answer);
     else if (step.startsWith('tap')) field.tap(Math.round(percent(step) * field.text.length));
-    else if (step.startsWith('drag')) {
+    else if (step.startsWith('drag') || step === 'hold' || step === 'fling') {
+      // The finger travels in a few moves over the gesture, by what takes the list where the step
+      // says from where it was as the finger came down; a fling then glides on for a few frames.
+      const { offset, height, content } = list.metrics;
+      const range = Math.max(0, content - height);
+      const target = step === 'drag near' ? range - 4 : Math.round(percent(step) * range);
+      const travel = step === 'hold' ? 0 : step === 'fling' ? 200 : target - offset;
+      const slop = Math.sign(travel) * 8;
       list.touch();
+      for (let move = 1; move <= moves; move++) {
+        frame.later((move * gesture) / (moves + 1), () => list.move((travel + slop) / moves));
+      }
       frame.later(gesture, () => {
-        const { height, content } = list.metrics;
-        list.lift(Math.round(percent(step) * Math.max(0, content - height)));
+        const glide = list.nextGlide;
+        list.lift();
+        if (step !== 'fling') return;
+        glides.forEach((by, at) => frame.later((at + 1) * 16, () => list.glide(by, glide)));
       });
     } else if (step.startsWith('lag')) frame.lag(Number(step.split(' ')[1]));
     else if (step.startsWith('wait')) await frame.advanceTo(frame.now + Number(step.split(' ')[1]));
@@ -102,20 +144,23 @@ async function openChat() {
     controller.mockRestore();
     screen.unmount();
   };
-  return { state, field, list, typed, sent, play, settle, close };
+  return { state, field, list, typed, removed, sent, play, settle, close };
 }
+
+const edits = ['key', 'space', 'backspace', 'paste', 'select all', 'correct', 'paste question'];
 
 type Chat = Awaited<ReturnType<typeof openChat>>;
 
 const inQuestions = (chat: Chat, key: string) => chat.sent.filter((q) => q.includes(key)).length;
 
 /** What must hold once a schedule has played out and everything has settled. */
-const properties: [string, (chat: Chat) => void][] = [
+const properties: [string, (chat: Chat) => void | Promise<void>][] = [
   [
-    'no key typed is lost',
+    'no key typed is lost, unless the user took it out',
     (chat) => {
       const lost = chat.typed.filter(
-        (key) => !chat.field.text.includes(key) && inQuestions(chat, key) === 0,
+        (key) =>
+          !chat.field.text.includes(key) && inQuestions(chat, key) === 0 && !chat.removed.has(key),
       );
       expect(lost).toEqual([]);
     },
@@ -134,12 +179,30 @@ const properties: [string, (chat: Chat) => void][] = [
     (chat) => expect(chat.state.controller.text).toBe(chat.field.text),
   ],
   [
+    'a sent question pasted back later is kept, and sent again',
+    async (chat) => {
+      const question = chat.sent.at(-1);
+      if (question === undefined) return;
+      for (const s of ['tap 100', 'select all', 'paste question', 'wait 100']) await chat.play(s);
+      await chat.settle();
+      expect(chat.field.text).toBe(question);
+      for (const s of ['send', 'wait 100']) await chat.play(s);
+      await chat.settle();
+      expect(chat.sent.at(-1)).toBe(question);
+      expect(chat.field.text).toBe('');
+    },
+  ],
+  [
     'the end stays in view unless the user scrolled away',
     (chat) => {
       const { keptEnd, metrics } = chat.list;
       if (keptEnd === null) return;
       expect(metrics.offset + metrics.height).toBeGreaterThanOrEqual(keptEnd - endSlack);
     },
+  ],
+  [
+    'the app never scrolls the list under a finger it knows is dragging it',
+    (chat) => expect(chat.list.movedUnderFinger).toBe(false),
   ],
   [
     'the jump button shows exactly when the end is out of view',
@@ -149,16 +212,19 @@ const properties: [string, (chat: Chat) => void][] = [
 ];
 
 /**
- * Schedules: keys typed (into a focused field), presses of send and of the jump button, taps at
- * the start, middle or end of the field's text (which focus it), drags of the list to the top,
- * middle or end of its range,
- * the keyboard opening or closing, a reply, the JavaScript thread busy for up to half a second, and
- * time passing.
+ * Schedules: edits of a focused field (keys, spaces, a backspace, a paste, select all, the
+ * keyboard's correction of the word before the caret), presses of send and of the jump button, taps
+ * at the start, middle or end of the field's text (which focus it), drags of the list to the top,
+ * middle or end of its range or just short of the end, a finger held still on it, a fling toward
+ * its end, the keyboard opening or closing, a reply, the JavaScript thread busy
+ * for up to half a second, and time passing.
  */
 const step = fc.oneof(
   { weight: 4, arbitrary: fc.constant('key') },
+  fc.constantFrom('space', 'backspace', 'paste', 'select all', 'correct'),
   fc.constantFrom('send', 'jump', 'keyboard', 'reply'),
-  fc.constantFrom('tap 0', 'tap 50', 'tap 100', 'drag 0', 'drag 50', 'drag 100'),
+  fc.constantFrom('tap 0', 'tap 50', 'tap 100', 'drag 0', 'drag 50', 'drag 100', 'drag near'),
+  fc.constantFrom('hold', 'fling'),
   fc.integer({ min: 0, max: 500 }).map((ms) => `lag ${ms}`),
   { weight: 2, arbitrary: fc.integer({ min: 1, max: 120 }).map((ms) => `wait ${ms}`) },
 );
@@ -167,17 +233,25 @@ const prelude = [
   'tap 0',
   ...Array(6).fill(['key', 'wait 50', 'send', 'wait 50', 'reply', 'wait 50']).flat(),
   'drag 100',
-  'wait 50',
+  'wait 200',
 ];
-const schedules = fc.array(step, { maxLength: 40 });
+const schedules = fc.record({ composing: fc.boolean(), steps: fc.array(step, { maxLength: 40 }) });
 // Tried first: keys typed as send is tapped; the start of the old question tapped and typed at
-// before the clear lands; the keyboard opened by a commit that ends between the mount and the
-// events of a frame.
+// before the clear lands; a backspace and a correction made before it lands; a composing keyboard
+// typing on across the send; the keyboard opened by a commit that ends between the mount and the
+// events of a frame; a reply that lays the list out taller and longer at once, at its end; a finger
+// on the list at its end as the keyboard opens; a drag to just short of the end.
 const knownSchedules = [
   ['key', 'key', 'send', 'key', 'key'],
   ['key', 'key', 'send', 'tap 0', 'key'],
+  ['key', 'key', 'send', 'backspace'],
+  ['key', 'key', 'send', 'correct'],
+  ['key', 'key', 'send', 'key', 'wait 50', 'key'],
   ['lag 106', 'keyboard'],
-].map((schedule) => [schedule] as [string[]]);
+  ['key', 'send', 'wait 100', 'jump', 'wait 300', 'reply'],
+  ['fling', 'wait 40', 'keyboard'],
+  ['drag near'],
+].map((steps, at) => [{ composing: at === 4, steps }] as [{ composing: boolean; steps: string[] }]);
 
 beforeEach(() =>
   jest.useFakeTimers({ doNotFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }),
@@ -226,12 +300,12 @@ describe('the chat on a slow Android phone', () => {
     '%s',
     async (_, holds) => {
       await fc.assert(
-        fc.asyncProperty(schedules, async (schedule) => {
-          const chat = await openChat();
+        fc.asyncProperty(schedules, async ({ composing, steps }) => {
+          const chat = await openChat({ composing });
           try {
-            for (const s of [...prelude, ...schedule]) await chat.play(s);
+            for (const s of [...prelude, ...steps]) await chat.play(s);
             await chat.settle();
-            holds(chat);
+            await holds(chat);
           } finally {
             chat.close();
           }

@@ -50,6 +50,8 @@ export class ConversationEnd extends ObservableState {
   // While the user's finger is on the list, the list goes where the finger takes it.
   private _dragging = false;
   private _lastScroll: ScrollMetrics | null = null;
+  // The content's height as its last layout told it.
+  private _laidOutContent: number | null = null;
 
   /** `nextFrame` runs its callback in the frame after the one being prepared. */
   constructor(
@@ -70,8 +72,16 @@ export class ConversationEnd extends ObservableState {
     return this._button;
   }
 
-  /** A scroll event: the user's scrolling, or the jump under way. */
-  scrolled(metrics: ScrollMetrics): void {
+  /**
+   * A scroll event: the user's scrolling, the jump under way, or the list clamping its offset. A
+   * commit lays the list out before its content, and the list clamps its offset to the content it
+   * has until then: that scroll event tells an older content than the one the app heard of before
+   * it, since the content's layout goes out as the commit ends, ahead of the mount. The content the
+   * app heard of last is the one the list is about to show.
+   */
+  scrolled(told: ScrollMetrics): void {
+    const content = this._laidOutContent ?? told.content;
+    const metrics = { ...told, content };
     // Scrolling back up, by hand, ends a jump.
     if (metrics.offset < this._metrics.offset) this._jumpingTo = null;
     this._lastScroll = metrics;
@@ -99,6 +109,7 @@ export class ConversationEnd extends ObservableState {
 
   /** The content grew or shrank: an append, or rows drawn in place of their estimated height. */
   contentResized(content: number): void {
+    this._laidOutContent = content;
     // The jump went to the end as it was when pressed: an entry appended since is not followed.
     if (this._jumpingTo !== this._entries()) this._jumpingTo = null;
     const appended = this._entries() > this._measuredEntries;

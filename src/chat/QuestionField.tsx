@@ -42,10 +42,15 @@ export function QuestionField({ state, onSubmit }: Props) {
             clearing.attach(instance);
             paperRef(instance);
           }}
-          // The field reports an edit's count before its text.
-          onChange={({ nativeEvent }) => clearing.counted(nativeEvent.eventCount)}
+          // The field reports an edit's count and caret before its text.
+          onChange={({ nativeEvent: { eventCount, selection } }) =>
+            clearing.counted(eventCount, selection?.end ?? null)
+          }
           onChangeText={(text) => controller.setText(clearing.edited(text))}
-          onSelectionChange={({ nativeEvent: { selection } }) => controller.setSelection(selection)}
+          onSelectionChange={({ nativeEvent: { selection } }) => {
+            clearing.selected(selection);
+            controller.setSelection(selection);
+          }}
         />
       );
     },

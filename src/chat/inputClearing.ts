@@ -7,5 +7,5 @@ import { FieldClearing } from './FieldClearing';
  * counts no edits.
  */
 export function inputClearing(): FieldClearing<TextInputInstance> {
-  return new FieldClearing((input) => input.clear(), true);
+  return new FieldClearing((input) => input.clear(), null);
 }

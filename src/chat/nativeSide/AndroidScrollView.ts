@@ -6,6 +6,9 @@ export type ScrollViewEvent = {
   metrics: ScrollMetrics;
 };
 
+// Android's ViewConfiguration.getScaledTouchSlop on a typical phone, in dp.
+const touchSlop = 8;
+
 // The list ends with the gap below its last bubble: this close to the end, the end is in view.
 export const endSlack = 8;
 
@@ -24,6 +27,11 @@ export class AndroidScrollView {
   private _content = 0;
   // The content's height when the view last showed its end.
   private _keptEnd: number | null = null;
+  private _finger: { travelled: number; dragging: boolean } | null = null;
+  // Counts the lifts and touches, so that a touch stops the glide of the lift before it.
+  private _glides = 0;
+  /** Whether the app ever scrolled the view under a finger it knew was dragging it. */
+  movedUnderFinger = false;
 
   constructor(private readonly _report: (event: ScrollViewEvent) => void) {}
 
@@ -40,19 +48,29 @@ export class AndroidScrollView {
   }
 
   /**
-   * A mount item that lays the view and its content out anew. ReactScrollView.kt:1215-1233: a
-   * content that no longer reaches the offset brings it back to the end; otherwise the offset
-   * stays, whatever the view showed.
+   * The mount item that lays the view itself out, which a commit runs before its content's
+   * (rn/ReactCommon/react/renderer/mounting/Differentiator.cpp:625-660 lists a view's update before
+   * its children's, and rna/fabric/mounting/SurfaceMountingManager.kt:786-863 lays each out as it
+   * comes). ReactScrollView.kt:422-431: the view scrolls to where it is, which Android's ScrollView
+   * clamps to the content it has until then, reported by a scroll event that tells that content.
    */
-  layout(height: number, content: number): void {
+  layoutView(height: number): void {
     const end = this._keptEnd;
     if (height > this._height && end !== null && this._offset + height > end + endSlack) {
       this._keptEnd = null;
     }
     this._height = height;
+    this._clamp();
+  }
+
+  /**
+   * The mount item that lays the content out. ReactScrollView.kt:1215-1233: a content that no
+   * longer reaches the offset brings it back to the end; otherwise the offset stays, whatever the
+   * view showed.
+   */
+  layoutContent(content: number): void {
     this._content = content;
-    if (this._offset > this._maxOffset()) this._scrollTo(this._maxOffset());
-    this._followEnd();
+    this._clamp();
   }
 
   /**
@@ -70,23 +88,73 @@ export class AndroidScrollView {
     this.scrollTo(this._content);
   }
 
-  /**
-   * The user's finger comes down on the view, which reports the drag beginning
-   * (ReactScrollView.kt:568-588, once Android takes the touch for a drag).
-   */
+  /** Whether a finger is dragging the view. */
+  get dragging(): boolean {
+    return this._finger?.dragging ?? false;
+  }
+
+  /** A finger comes down on the view, which stops a glide; nothing is reported yet. */
   touch(): void {
-    this._report({ kind: 'scrollBeginDrag', metrics: this.metrics });
+    this._finger = { travelled: 0, dragging: false };
+    this._glides++;
   }
 
   /**
-   * The finger lifts with the view at `offset`: it moved the view from wherever it was, so a
-   * scroll that came in between changes nothing of where it ends. ReactScrollView.kt:601-605
-   * reports the drag's end.
+   * The finger moves the content by `by` (up, toward the end, is positive). ReactScrollView.kt:
+   * 568-592: the view takes the touch for a drag only once Android's ScrollView sees it move past
+   * the touch slop, and then reports the drag beginning; from there each move scrolls the view
+   * from where it is, wherever a command put it meanwhile.
    */
-  lift(offset: number): void {
-    this.scrollTo(offset);
-    if (!showsEnd(this.metrics)) this._keptEnd = null;
-    this._report({ kind: 'scrollEndDrag', metrics: this.metrics });
+  move(by: number): void {
+    const finger = this._finger;
+    if (finger === null) return;
+    finger.travelled += by;
+    if (!finger.dragging) {
+      if (Math.abs(finger.travelled) <= touchSlop) return;
+      finger.dragging = true;
+      this._report({ kind: 'scrollBeginDrag', metrics: this.metrics });
+      by = finger.travelled - Math.sign(finger.travelled) * touchSlop;
+    }
+    this._byUser(this._offset + by);
+  }
+
+  /**
+   * The finger lifts. ReactScrollView.kt:595-612: the end of a drag is reported, and the view
+   * glides on by the finger's speed (`glide`).
+   */
+  lift(): void {
+    const dragging = this.dragging;
+    this._finger = null;
+    if (dragging) this._report({ kind: 'scrollEndDrag', metrics: this.metrics });
+  }
+
+  /**
+   * One frame of a fling begun at a lift, unless a finger came down since the glide `glide` began
+   * (ReactScrollView.kt:584-591 cancels it). Android's ScrollView stops it at the end.
+   */
+  glide(by: number, glide: number): void {
+    if (glide === this._glides && this._finger === null) this._byUser(this._offset + by);
+  }
+
+  /** The glide a lift now would begin. */
+  get nextGlide(): number {
+    return this._glides;
+  }
+
+  /** The app scrolled the view while it knew a finger was dragging it. */
+  scrolledUnderFinger(): void {
+    if (this.dragging) this.movedUnderFinger = true;
+  }
+
+  private _byUser(offset: number): void {
+    this._scrollTo(Math.max(0, Math.min(offset, this._maxOffset())));
+    if (showsEnd(this.metrics)) this._followEnd();
+    else this._keptEnd = null;
+  }
+
+  private _clamp(): void {
+    if (this._offset > this._maxOffset()) this._scrollTo(this._maxOffset());
+    this._followEnd();
   }
 
   private _maxOffset(): number {

@@ -9,8 +9,10 @@
  *   commands JS sent before the mount items (rna/fabric/mounting/MountItemDispatcher.kt:185-186,
  *   243, 288).
  * - Events, a commit's layout events among them, reach JS in the frame's later TIMERS_EVENTS
- *   callback (rna/uimanager/events/FabricEventDispatcher.kt:185-192); so do animation frame
- *   callbacks (rna/modules/core/JavaTimerManager.kt:152-173). The callbacks run in that order
+ *   callback (rna/uimanager/events/FabricEventDispatcher.kt:185-192), all of a beat in one task,
+ *   with no promise settled between them (rn/ReactCommon/react/renderer/core/EventQueue.cpp:93-112,
+ *   EventQueueProcessor.cpp:29-75); so do animation frame callbacks, all that are due in one call
+ *   (rna/modules/core/JavaTimerManager.kt:152-173, 309-336). The callbacks run in that order
  *   (rna/modules/core/ReactChoreographer.kt:28-38).
  * - A commit that ends after DISPATCH_UI but before TIMERS_EVENTS has its layout events heard
  *   before it is mounted. The mount takes the first few milliseconds of a frame here.
@@ -26,12 +28,26 @@ export type JsWork = () => void | Promise<void>;
 const nextPhase = (time: number, offset: number) =>
   (Math.floor((time - offset) / frameMs) + 1) * frameMs + offset;
 
+type QueuedEvent = {
+  run: JsWork;
+  from: { view: string; type: string; coalesces: boolean } | null;
+};
+
+/** Runs one task's work in turn: only work that waits lets promises settle before the next. */
+async function runInTurn(batch: JsWork[]): Promise<void> {
+  for (const run of batch) {
+    const waits = run();
+    if (waits !== undefined) await waits;
+  }
+}
+
 export class FabricFrame {
   private _now = 0;
   private _jsFreeAt = 0;
   private _commands: Work[] = [];
   private _mountItems: Work[] = [];
-  private _events: JsWork[] = [];
+  private _events: QueuedEvent[] = [];
+  private _frameCallbacks: JsWork[] = [];
   private _js: { at: number; run: JsWork }[] = [];
   private _ui: { at: number; run: Work }[] = [];
 
@@ -54,6 +70,7 @@ export class FabricFrame {
       this._commands.length +
       this._mountItems.length +
       this._events.length +
+      this._frameCallbacks.length +
       this._js.length +
       this._ui.length;
     return queued > 0 || this._jsFreeAt > this._now;
@@ -69,9 +86,28 @@ export class FabricFrame {
     this._mountItems.push(run);
   }
 
-  /** An event for JS, heard at the next TIMERS_EVENTS: a view's, a layout, an animation frame. */
-  event(run: JsWork): void {
-    this._events.push(run);
+  /**
+   * An event for JS, heard at the next TIMERS_EVENTS: a view's, a layout's. A view's event of a
+   * kind that coalesces replaces one of the same type still queued for that view, if nothing else
+   * for that view was queued after it (rn/ReactCommon/react/renderer/core/EventQueue.cpp:25-56;
+   * every Android event coalesces unless it says not, rna/uimanager/events/Event.kt:92, 190-197).
+   */
+  event(run: JsWork, from: { view: string; type: string; coalesces: boolean } | null = null): void {
+    const queued = { run, from };
+    if (from?.coalesces) {
+      const last = this._events.findLastIndex((event) => event.from?.view === from.view);
+      const same = this._events[last]?.from;
+      if (same?.coalesces && same.type === from.type) {
+        this._events[last] = queued;
+        return;
+      }
+    }
+    this._events.push(queued);
+  }
+
+  /** An animation frame callback, called at the next TIMERS_EVENTS after the events. */
+  frameCallback(run: JsWork): void {
+    this._frameCallbacks.push(run);
   }
 
   /** Work for JS that does not wait for a frame, such as a reply from the network. */
@@ -113,7 +149,10 @@ export class FabricFrame {
           this._mountItems.splice(0).forEach((run) => run());
         } else {
           const at = Math.max(next, this._jsFreeAt);
-          for (const run of this._events.splice(0)) this._js.push({ at, run });
+          const events = this._events.splice(0).map((event) => event.run);
+          for (const batch of [events, this._frameCallbacks.splice(0)]) {
+            if (batch.length > 0) this._js.push({ at, run: () => runInTurn(batch) });
+          }
         }
       }
     }

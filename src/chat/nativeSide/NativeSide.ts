@@ -29,19 +29,25 @@ const layoutEvent = (height: number) => ({
  */
 export class NativeSide implements NativeViews {
   readonly frame: FabricFrame;
-  readonly field = new AndroidEditText((event) => this._fieldEvent(event));
+  readonly field: AndroidEditText;
   readonly list = new AndroidScrollView((event) => this._listEvent(event));
   private readonly _hosts = new Map<string, Host>();
   private _jsTime = 0;
   private _frameRequests = 0;
   private readonly _cancelled = new Set<number>();
+  // From JS hearing a drag begin until it hears the drag end.
+  private _dragHeard = false;
   private readonly _ownFrames = {
     request: global.requestAnimationFrame,
     cancel: global.cancelAnimationFrame,
   };
 
-  /** `committed` is called after JS has run, for the layout its commit may have changed. */
-  constructor(committed: (native: NativeSide) => void) {
+  /**
+   * `committed` is called after JS has run, for the layout its commit may have changed;
+   * `composing`: the keyboard composes words (AndroidEditText).
+   */
+  constructor(committed: (native: NativeSide) => void, composing: boolean) {
+    this.field = new AndroidEditText((event) => this._fieldEvent(event), composing);
     this.frame = new FabricFrame(
       (at, run) => this._runJs(at, run),
       () => committed(this),
@@ -50,8 +56,8 @@ export class NativeSide implements NativeViews {
     // Animation frames come with the frame's events (FabricFrame), not on jest's clock.
     global.requestAnimationFrame = (callback) => {
       const id = ++this._frameRequests;
-      this.frame.event(() => {
-        if (!this._cancelled.delete(id)) return act(async () => callback(this.frame.now));
+      this.frame.frameCallback(() => {
+        if (!this._cancelled.delete(id)) callback(this.frame.now);
       });
       return id;
     };
@@ -68,7 +74,8 @@ export class NativeSide implements NativeViews {
 
   /** A commit laid the list and its content out anew: mounted in a frame, heard on a beat. */
   laidOut(previous: ScrollMetrics, { height, content }: ScrollMetrics): void {
-    this.frame.mount(() => this.list.layout(height, content));
+    this.frame.mount(() => this.list.layoutView(height));
+    this.frame.mount(() => this.list.layoutContent(content));
     // The scroll view's own layout comes first (rn/ReactCommon/react/renderer/components/view/
     // YogaLayoutableShadowNode.cpp:802-806), then its content's, which ScrollView.js turns into
     // onContentSizeChange.
@@ -106,8 +113,13 @@ export class NativeSide implements NativeViews {
     if (view === 'AndroidTextInput' && (command === 'focus' || command === 'blur')) {
       return () => this.field.setFocused(command === 'focus');
     }
-    if (view === 'RCTScrollView' && command === 'scrollTo')
-      return () => this.list.scrollTo(second!);
+    if (view === 'RCTScrollView' && command === 'scrollTo') {
+      const underFinger = this._dragHeard;
+      return () => {
+        if (underFinger) this.list.scrolledUnderFinger();
+        this.list.scrollTo(second!);
+      };
+    }
     if (view === 'RCTScrollView' && command === 'scrollToEnd') return () => this.list.scrollToEnd();
     return null;
   }
@@ -116,10 +128,15 @@ export class NativeSide implements NativeViews {
     const target = 1;
     if (event.kind === 'change') {
       const { text, eventCount } = event;
-      this._toJs('AndroidTextInput', 'onChange', { nativeEvent: { text, eventCount, target } });
+      const selection = { start: event.start, end: event.end };
+      const nativeEvent = { text, eventCount, selection, target };
+      // Neither of the field's events says it does not coalesce (ReactTextChangedEvent.kt,
+      // ReactTextInputSelectionEvent.kt).
+      this._toJs('AndroidTextInput', 'onChange', { nativeEvent }, true);
     } else {
       const selection = { start: event.start, end: event.end };
-      this._toJs('AndroidTextInput', 'onSelectionChange', { nativeEvent: { selection, target } });
+      const nativeEvent = { selection, target };
+      this._toJs('AndroidTextInput', 'onSelectionChange', { nativeEvent }, true);
     }
   }
 
@@ -129,18 +146,30 @@ export class NativeSide implements NativeViews {
       scrollBeginDrag: 'onScrollBeginDrag',
       scrollEndDrag: 'onScrollEndDrag',
     }[event.kind];
-    this._toJs('RCTScrollView', name, scrollEvent(event.metrics, this.frame.now));
+    const told = scrollEvent(event.metrics, this.frame.now);
+    // rna/views/scroll/ScrollEvent.kt:74: only a plain scroll coalesces.
+    const from = { view: 'RCTScrollView', type: name, coalesces: event.kind === 'scroll' };
+    this.frame.event(() => {
+      if (event.kind !== 'scroll') this._dragHeard = event.kind === 'scrollBeginDrag';
+      this._hosts.get('RCTScrollView')?.handle(name, told);
+    }, from);
   }
 
   /** An event for the view's JS, heard with the frame; a view gone by then hears nothing. */
-  private _toJs(view: string, name: string, event: unknown): void {
-    this.frame.event(() => act(async () => this._hosts.get(view)?.handle(name, event)));
+  private _toJs(view: string, name: string, event: unknown, coalesces = false): void {
+    this.frame.event(() => this._hosts.get(view)?.handle(name, event), {
+      view,
+      type: name,
+      coalesces,
+    });
   }
 
   private async _runJs(at: number, run: JsWork): Promise<void> {
     const due = at - this._jsTime;
     this._jsTime = at;
     if (due > 0) await act(async () => jest.advanceTimersByTime(due));
-    await run();
+    await act(async () => {
+      await run();
+    });
   }
 }
