@@ -4,11 +4,11 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { modelDir } from '../server/answers/embedded/modelFile';
+import { storageFromEnv } from '../server/settings/settingsFromEnv';
 import { writeGgufModel } from '../testKit/ggufModel';
 
 async function main(): Promise<void> {
-  const dir = modelDir(process.env);
+  const dir = storageFromEnv(process.env).modelDir;
   await mkdir(dir, { recursive: true });
   const file = path.join(dir, 'nubaro-demo.gguf');
   await writeGgufModel(file, { writes: 'wordsOrEnd' });

@@ -2,8 +2,9 @@
 // node-llama-cpp ships, once (the cache keeps it), with no model needed: for a model of one's own
 // (NUBARO_MODEL), or offline. `npm run model` builds it too, after its download.
 import { llamaServerBinary } from './cache/llamaServer';
+import { storageFromEnv } from './settings/settingsFromEnv';
 
-llamaServerBinary().then(
+llamaServerBinary(storageFromEnv(process.env).llamaServerDir).then(
   (binary) => {
     console.log(
       `llama-server is ${binary}: on a machine without a GPU the service now answers with it, ` +

@@ -24,32 +24,15 @@ import { ConcurrencyLimit, type Release } from './concurrencyLimit';
 import { plainText, sendStatus } from './plainStatus';
 import { blankText, notUtf8Error, refusalReason } from './refusalReason';
 import { RequestLives } from './requestLives';
-import type { RateLimitRedis } from './settings/rateLimitRedisSetting';
 import { sharedRateLimitStore } from './sharedRateLimit';
-import { declaredSetting } from './settings/declaredSettings';
+import { declaredSetting, queuePerPlace } from './settings/declaredSettings';
+import type { ChatLimits } from './settings/settingsFromEnv';
 import { type BodyStart, peekBodyStart } from './bodyStart';
 import { failureCause } from './failureCause';
 import { type ServiceLog, silentLog } from './serviceLog';
 
-export type ChatLimits = {
-  /** Model calls at once; further questions wait in line for a place. */
-  maxConcurrent: number;
-  /** How long a question waits for a place before it is answered 503. */
-  queueMs: number;
-  /** Questions that may wait for a place at once; the next is answered 503 at once. */
-  maxQueue: number;
-  /** Questions per minute from one client address. */
-  rateLimit: number;
-  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
-  trustProxy: string[];
-  /** Where every replica keeps the rate limit's counts; this replica's memory when unset. */
-  rateLimitRedis?: RateLimitRedis;
-};
-
 // Each place frees up a few times within the line's 10 s, so a longer line would mostly wait
 // those 10 s for its 503, holding a socket each, where another replica could answer at once.
-export const queuePerPlace = 4;
-
 export const defaultChatLimits: Omit<ChatLimits, 'maxQueue'> = {
   maxConcurrent: declaredSetting('NUBARO_MAX_CONCURRENT').fallback!,
   queueMs: declaredSetting('NUBARO_QUEUE_MS').fallback!,

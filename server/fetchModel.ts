@@ -5,16 +5,19 @@
 import { builtLlamaServer, llamaServerBinary } from './cache/llamaServer';
 import { realGpus } from './answers/embedded/engineChoice';
 import { detectGpu } from './answers/embedded/gpuDetection';
-import { downloadModel, modelDir } from './answers/embedded/modelFile';
+import { downloadModel } from './answers/embedded/modelFile';
 import { recommendedModel } from './answers/embedded/recommendedModel';
+import { storageFromEnv } from './settings/settingsFromEnv';
+
+const { modelDir, llamaServerDir, hub } = storageFromEnv(process.env);
 
 async function buildForThisCpu(): Promise<void> {
-  if ((await builtLlamaServer()) || realGpus(await detectGpu()).length) return;
+  if ((await builtLlamaServer(llamaServerDir)) || realGpus(await detectGpu()).length) return;
   console.log(
     'No GPU here: building llama-server for this CPU (about 90 s, needs git, cmake, g++ and ninja)…',
   );
   try {
-    await llamaServerBinary();
+    await llamaServerBinary(llamaServerDir);
   } catch (error) {
     console.log((error as Error).message);
     console.log(
@@ -26,9 +29,8 @@ async function buildForThisCpu(): Promise<void> {
 
 async function main(): Promise<void> {
   // Ctrl-C simply ends it: what was fetched stays aside, to be resumed, and is never the model.
-  const dir = modelDir(process.env);
-  console.log(`Fetching ${recommendedModel.name}, ${recommendedModel.size}, into ${dir}…`);
-  const file = await downloadModel(recommendedModel.uri, dir);
+  console.log(`Fetching ${recommendedModel.name}, ${recommendedModel.size}, into ${modelDir}…`);
+  const file = await downloadModel(recommendedModel.uri, modelDir, { hub });
   await buildForThisCpu();
   console.log(`The model is ${file}: npm start and npm run service now answer from it.`);
 }

@@ -6,12 +6,12 @@ import { Registry } from 'prom-client';
 import type { ChatServiceOptions } from './chatService';
 import { createMetricsServer } from './metricsServer';
 import { RequestLives } from './requestLives';
-import { type ServiceLog, serviceLog, settingsForLog } from './serviceLog';
+import { type ServiceLog, serviceLog } from './serviceLog';
 import { type ServiceSettings, serviceSettingsFromEnv } from './serviceSettings';
 import { redisAddress } from './settings/rateLimitRedisSetting';
 import { BadSetting, badSettingExitCode } from './settings/badSetting';
 import { settingsHelp } from './settings/settingsTable';
-import { choiceSetting } from './settings/wholeNumberSetting';
+import { logLevelFromEnv, settingsForLog } from './settings/settingsFromEnv';
 import { listenedUrl } from './urlHost';
 
 export type ServiceContext = {
@@ -59,7 +59,7 @@ export function runService(
   }
   let log: ServiceLog;
   try {
-    log = serviceLog(choiceSetting(process.env, 'NUBARO_LOG_LEVEL'), logTo);
+    log = serviceLog(logLevelFromEnv(process.env), logTo);
   } catch (error) {
     console.error((error as Error).message);
     process.exit(badSettingExitCode);

@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 
-import { declaredSettings, type LogLevel } from './settings/declaredSettings';
-import type { Environment } from './settings/wholeNumberSetting';
+import type { LogLevel } from './settings/declaredSettings';
 
 export type ServiceLog = FastifyBaseLogger;
 
@@ -39,25 +38,3 @@ export function serviceLog(level: LogLevel, destination?: DestinationStream): Se
 
 /** For tests and tools: a log that writes nothing. */
 export const silentLog: ServiceLog = pino({ level: 'silent' });
-
-// A URL may carry a password or a token of its own.
-function withoutCredentials(value: string): string {
-  if (!URL.canParse(value)) return value;
-  const url = new URL(value);
-  if (!url.username && !url.password && !url.search) return value;
-  url.username = url.password = '';
-  url.search = '';
-  return `${url.href} (credentials and query left out)`;
-}
-
-/** The declared settings that are set, as the start-up line tells them: never a key's value. */
-export function settingsForLog(env: Environment): Record<string, string> {
-  return Object.fromEntries(
-    declaredSettings
-      .filter(({ name }) => env[name])
-      .map(({ name, values }) => [
-        name,
-        values === 'secret' ? '[Redacted]' : withoutCredentials(env[name]!),
-      ]),
-  );
-}

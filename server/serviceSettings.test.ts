@@ -1,7 +1,8 @@
-import { defaultChatLimits, queuePerPlace } from './chatService';
+import { defaultChatLimits } from './chatService';
+import { queuePerPlace } from './settings/declaredSettings';
 import { serviceSettingsFromEnv } from './serviceSettings';
 import { BadSetting } from './settings/badSetting';
-import type { Environment } from './settings/wholeNumberSetting';
+import type { Environment } from './settings/settingsFromEnv';
 
 const upstream = { NUBARO_UPSTREAM_URL: 'http://127.0.0.1:11434/v1', NUBARO_UPSTREAM_MODEL: 'm' };
 

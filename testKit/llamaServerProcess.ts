@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 
 import { llamaServerBinary } from '../server/cache/llamaServer';
+import { storageFromEnv } from '../server/settings/settingsFromEnv';
 import { persona } from '../server/answers/persona';
 import { llamaServerAddress } from '../server/answers/embedded/llamaServerAddress';
 
@@ -39,7 +40,9 @@ export class LlamaServer {
     args.push('--parallel', String(slots), '--ctx-size', String(slots * contextPerSlot));
     args.push('--threads', String(threads), '--threads-batch', String(threads));
     args.push('--threads-http', '4', '--no-webui');
-    const child = spawn(await llamaServerBinary(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(await llamaServerBinary(storageFromEnv(process.env).llamaServerDir), args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let printed = '';
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
     const address = llamaServerAddress(child.stderr!, (line) => (printed += `${line}\n`));

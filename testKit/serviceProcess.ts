@@ -2,7 +2,7 @@ import type { SpawnOptions } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
-import type { Environment } from '../server/settings/wholeNumberSetting';
+import type { Environment } from '../server/settings/settingsFromEnv';
 import { spawnNpm } from './npmScript';
 
 export { freePort } from './suiteOrigin';

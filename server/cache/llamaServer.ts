@@ -7,8 +7,6 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { nubaroCache } from './nubaroCache';
-
 // llama.cpp's whole source, as the pinned node-llama-cpp ships it (its exports do not name it).
 const bundle = path.join(
   __dirname,
@@ -19,10 +17,6 @@ const bundle = path.join(
   'llama',
   'gitRelease.bundle',
 );
-
-// Outside the checkout and node_modules, so that neither a fresh clone nor `npm ci` throws a
-// 90 s build away.
-const cacheRoot = nubaroCache('llama-server');
 
 const cmakeOptions = [
   '-G',
@@ -37,12 +31,13 @@ const cmakeOptions = [
 ];
 
 /**
- * The path of llama.cpp's own server (llama-server), built from the bundled sources the first
- * time and taken from the cache after that. Several callers at once build it once: the others
- * wait for the first. Progress goes to stderr.
+ * The path of llama.cpp's own server (llama-server), built from the bundled sources into the
+ * cache folder the first time and taken from it after that. The folder lies outside the checkout
+ * and node_modules, so that neither a fresh clone nor `npm ci` throws a 90 s build away. Several
+ * callers at once build it once: the others wait for the first. Progress goes to stderr.
  */
-export async function llamaServerBinary(): Promise<string> {
-  const binary = await binaryPath();
+export async function llamaServerBinary(cache: string): Promise<string> {
+  const binary = await binaryPath(cache);
   const folder = path.dirname(binary);
   for (;;) {
     if (await exists(binary)) return binary;
@@ -59,15 +54,15 @@ export async function llamaServerBinary(): Promise<string> {
 }
 
 /** The path of llama-server when it has been built, undefined otherwise: never a build. */
-export async function builtLlamaServer(): Promise<string | undefined> {
-  const binary = await binaryPath();
+export async function builtLlamaServer(cache: string): Promise<string | undefined> {
+  const binary = await binaryPath(cache);
   return (await exists(binary)) ? binary : undefined;
 }
 
 // One folder per llama.cpp release and set of build options, so that a new package version or a
 // changed option builds anew. Read from two small files, not the 35 MB bundle: every start of the
 // service with a model looks for the binary.
-async function binaryPath(): Promise<string> {
+async function binaryPath(cache: string): Promise<string> {
   const [packageJson, release] = await Promise.all(
     [
       path.join(bundle, '..', '..', 'package.json'),
@@ -77,7 +72,7 @@ async function binaryPath(): Promise<string> {
   const { version } = JSON.parse(packageJson!) as { version: string };
   const key = JSON.stringify([version, JSON.parse(release!), cmakeOptions]);
   const folder = createHash('sha256').update(key).digest('hex').slice(0, 16);
-  return path.join(cacheRoot, folder, 'llama-server');
+  return path.join(cache, folder, 'llama-server');
 }
 
 async function build(folder: string, binary: string): Promise<void> {

@@ -1,14 +1,12 @@
 import { isLoopback } from '@nubaro/exchange/chatEndpoint';
-import type { Environment } from './wholeNumberSetting';
 
 const form = 'an origin such as https://app.nubaro.example (https, or http to a loopback host)';
 
 /**
- * NUBARO_CORS_ORIGIN: the one browser origin, other than its own, whose pages may ask the
- * service (a site served from a CDN, say). None when unset.
+ * NUBARO_CORS_ORIGIN's value: the one browser origin, other than its own, whose pages may ask
+ * the service (a site served from a CDN, say). None when unset.
  */
-export function corsOriginsFromEnv(env: Environment): string[] {
-  const value = env.NUBARO_CORS_ORIGIN;
+export function corsOrigins(value: string | undefined): string[] {
   if (value === undefined || value === '') return [];
   const url = URL.canParse(value) ? new URL(value) : undefined;
   const secure =

@@ -42,9 +42,17 @@ export const logLevels = ['info', 'debug', 'trace', 'warn', 'error', 'fatal', 's
 export type LogLevel = (typeof logLevels)[number];
 
 export const modelEngines = ['auto', 'llama-server', 'node-llama-cpp'] as const;
+export type ModelEngine = (typeof modelEngines)[number];
 
-// Adding a setting: one entry here, read where it is used through its name (wholeNumberSetting
-// for numbers), then `npm run settings-table` to write README's table.
+// Questions generated at once on a laptop: each takes its own share of memory (docs/production.md).
+export const modelSequences = 4;
+
+/** NUBARO_MAX_QUEUE's default: questions that may wait for each place. */
+export const queuePerPlace = 4;
+
+// Adding a setting: one entry here, read and checked in settingsFromEnv.ts into the settings of
+// the part that uses it (wholeNumberSetting for numbers), then `npm run settings-table` to write
+// README's table.
 export const declaredSettings: readonly DeclaredSetting[] = [
   {
     name: 'PORT',

@@ -1,5 +1,5 @@
 import { serviceSettingsFromEnv } from '../serviceSettings';
-import type { Environment } from './wholeNumberSetting';
+import type { Environment } from './settingsFromEnv';
 
 const limitsFrom = async (env: Environment) => (await serviceSettingsFromEnv(env)).limits;
 

@@ -1,5 +1,3 @@
-import { type Environment, wholeNumberSetting } from './wholeNumberSetting';
-
 /** The Redis that keeps the rate limit's counts for every replica that names it. */
 export type RateLimitRedis = {
   /** `redis://[user:password@]host[:port][/db]`, or `rediss://` for TLS. */
@@ -22,7 +20,8 @@ function refused(url: URL | undefined, problem: string): Error {
   return new Error(`NUBARO_REDIS_URL must be ${form}${quoted} (${problem})`);
 }
 
-function checkedUrl(value: string): string {
+/** NUBARO_REDIS_URL's value, checked. */
+export function redisUrlSetting(value: string): string {
   const url = URL.canParse(value) ? new URL(value) : undefined;
   if (!url) throw refused(undefined, 'not a URL');
   if (!value.includes('://')) throw refused(undefined, 'no scheme before the host');
@@ -36,20 +35,4 @@ function checkedUrl(value: string): string {
   // ioredis would take query parameters as client options, over the timeouts set here.
   if (url.search || url.hash) throw refused(url, 'no query or fragment');
   return value;
-}
-
-/**
- * NUBARO_REDIS_URL and NUBARO_REDIS_TIMEOUT_MS: the rate limit shared through Redis, or none
- * (each replica counts on its own) when the URL is unset.
- */
-export function rateLimitRedisFromEnv(env: Environment): RateLimitRedis | undefined {
-  const timeoutMs = wholeNumberSetting(env, 'NUBARO_REDIS_TIMEOUT_MS');
-  const value = env.NUBARO_REDIS_URL;
-  if (value === undefined || value === '') {
-    if (env.NUBARO_REDIS_TIMEOUT_MS) {
-      throw new Error('NUBARO_REDIS_TIMEOUT_MS is set without NUBARO_REDIS_URL, which it is for');
-    }
-    return undefined;
-  }
-  return { url: checkedUrl(value), timeoutMs };
 }

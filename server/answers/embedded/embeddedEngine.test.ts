@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { type GgufModelOptions, writeGgufModel } from '../../../testKit/ggufModel';
 import { llamaServerBinary } from '../../cache/llamaServer';
+import { storageFromEnv } from '../../settings/settingsFromEnv';
 import { serviceSettingsFromEnv } from '../../serviceSettings';
 import { realGpus } from './engineChoice';
 import { detectGpu } from './gpuDetection';
@@ -38,7 +39,7 @@ beforeAll(async () => {
   answering = await model('answering.gguf', { writes: 'words', contextLength: 1 << 18 });
   crashing = await model('crashing.gguf', { writes: 'words', crashAtFirstToken: true });
   // A fresh checkout builds llama-server first: about 90 s on 12 cores.
-  await llamaServerBinary();
+  await llamaServerBinary(storageFromEnv(process.env).llamaServerDir);
 }, 900_000);
 
 // Each engine the service may run, under one supervisor: what it promises holds for both.

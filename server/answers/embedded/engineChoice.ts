@@ -1,16 +1,13 @@
 import { builtLlamaServer } from '../../cache/llamaServer';
-import { modelEngines } from '../../settings/declaredSettings';
-import { choiceSetting, type Environment } from '../../settings/wholeNumberSetting';
+import type { ModelEngine } from '../../settings/declaredSettings';
+import type { ModelSettings } from '../../settings/settingsFromEnv';
 import type { EngineKind } from './engineKind';
 import { detectGpu, type GpuDetection } from './gpuDetection';
 import { llamaServerEngine } from './llamaServerEngine';
 import { nodeLlamaCppEngine, type NodeLlamaCppGpu } from './nodeLlamaCppEngine';
 
-export type EngineChoice = (typeof modelEngines)[number];
-
 /** NUBARO_MODEL_ENGINE: which engine runs the model; `auto` by default. */
-export const engineChoice = (env: Environment): EngineChoice =>
-  choiceSetting(env, 'NUBARO_MODEL_ENGINE');
+export type EngineChoice = ModelEngine;
 
 /** What the choice depends on: the GPU detection (made for `auto` only) and llama-server's build. */
 export type Machine = { gpu?: GpuDetection; llamaServerBuilt: boolean };
@@ -90,11 +87,14 @@ export function decideEngine(choice: EngineChoice, machine: Machine): EngineDeci
  * log joins the service's only with `showLlamaServerLog`.
  */
 export async function engineFor(
-  choice: EngineChoice,
-  showLlamaServerLog: boolean,
+  {
+    engine: choice,
+    llamaServerDir,
+    showLlamaServerLog,
+  }: Pick<ModelSettings, 'engine' | 'llamaServerDir' | 'showLlamaServerLog'>,
   log: (line: string) => void = () => {},
 ): Promise<EngineKind> {
-  const binary = await builtLlamaServer();
+  const binary = await builtLlamaServer(llamaServerDir);
   const gpu = choice === 'auto' ? await detectGpu() : undefined;
   const decision = decideEngine(choice, { gpu, llamaServerBuilt: binary !== undefined });
   log(`Model engine: ${decision.engine}, ${decision.reason}.`);

@@ -1,4 +1,4 @@
-import type { Environment } from '../../settings/wholeNumberSetting';
+import type { HubSettings } from '../../settings/settingsFromEnv';
 import { networkFailure } from './networkFailure';
 
 // Hugging Face's address, or a mirror's as llama.cpp and node-llama-cpp read it.
@@ -12,8 +12,8 @@ export type ModelFileAddress = { url: string; headers: Record<string, string> };
 /** How a download asks a server, under its own time limit and signal. */
 export type Ask = (url: string, init: RequestInit) => Promise<Response>;
 
-export function hubAddress(env: Environment): string {
-  const hub = env.HF_ENDPOINT || defaultHub;
+export function hubAddress({ endpoint }: HubSettings): string {
+  const hub = endpoint || defaultHub;
   return hub.endsWith('/') ? hub : `${hub}/`;
 }
 
@@ -42,13 +42,13 @@ export function hubRefusal(uri: string, status: number): Error {
  */
 export async function modelFileAddress(
   uri: string,
-  env: Environment,
+  settings: HubSettings,
   ask: Ask,
 ): Promise<ModelFileAddress> {
   if (/^https?:/.test(uri)) return { url: uri, headers: {} };
-  const hub = hubAddress(env);
-  const headers: Record<string, string> = env.HF_TOKEN
-    ? { Authorization: `Bearer ${env.HF_TOKEN}` }
+  const hub = hubAddress(settings);
+  const headers: Record<string, string> = settings.token
+    ? { Authorization: `Bearer ${settings.token}` }
     : {};
   const file = /^hf:([^/:]+\/[^/:#]+)\/([^#]+\.gguf)(?:#(.+))?$/.exec(uri);
   if (file) {
@@ -63,7 +63,7 @@ export async function modelFileAddress(
     if (error.name === 'AbortError') throw error;
     throw new Error(
       `The hub at ${hub} could not be reached for ${uri}: ${networkFailure(error).reason}. ` +
-        `Check the network${env.HF_ENDPOINT ? ' and HF_ENDPOINT' : ''}, or ${howToUseAnother}.`,
+        `Check the network${settings.endpoint ? ' and HF_ENDPOINT' : ''}, or ${howToUseAnother}.`,
     );
   });
   if (!response.ok) throw hubRefusal(uri, response.status);

@@ -93,21 +93,21 @@ describe('a server that keeps the connection open and sends nothing', () => {
   }, 30_000);
 
   it.each([
-    ['a model URL', (url: string) => ({ uri: `${url}m.gguf`, asked: `${url}m.gguf`, env: {} })],
+    ['a model URL', (url: string) => ({ uri: `${url}m.gguf`, asked: `${url}m.gguf`, hub: {} })],
     [
       'the hub',
       (url: string) => ({
         uri: 'hf:someone/Model-GGUF:Q4_K_M',
         asked: `${url}v2/someone/Model-GGUF/manifests/Q4_K_M`,
-        env: { HF_ENDPOINT: url },
+        hub: { endpoint: url },
       }),
     ],
   ])(
     'is given up on when it is %s that never answers, naming its address',
     async (_, named) => {
-      const { uri, asked, env } = named(silent.url);
+      const { uri, asked, hub } = named(silent.url);
 
-      const unanswered = await download(uri, { stallMs: 300, env });
+      const unanswered = await download(uri, { stallMs: 300, hub });
 
       expect(unanswered.error).toBe(
         `The download of ${uri} got no data for 0.3 s from ${asked}, which keeps the connection ` +
@@ -174,7 +174,7 @@ describe('a download that cannot connect', () => {
   it('names the cause when the hub cannot be reached', async () => {
     const uri = 'hf:someone/Model-GGUF:Q4_K_M';
 
-    const failed = await download(uri, { env: { HF_ENDPOINT: 'http://hub.invalid' } });
+    const failed = await download(uri, { hub: { endpoint: 'http://hub.invalid' } });
 
     expect(failed.error).toBe(
       `The hub at http://hub.invalid/ could not be reached for ${uri}: the name hub.invalid does ` +
@@ -269,12 +269,12 @@ describe('a download whose connection keeps being cut', () => {
 
 describe('a model named by its quantisation on the hub', () => {
   const uri = 'hf:someone/Some-Model-GGUF:Q4_K_M';
-  const hub = () => ({ HF_ENDPOINT: models.url('') });
+  const hub = () => ({ endpoint: models.url('') });
 
   it('is the file the hub names for it, checked against its SHA-256', async () => {
     models.hub = { repo: 'someone/Some-Model-GGUF', file: 'Some-Model.Q4_K_M.gguf' };
 
-    const fetched = await download(uri, { env: hub() });
+    const fetched = await download(uri, { hub: hub() });
 
     expect(await isTheModel(fetched.file)).toBe(true);
     expect(models.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
@@ -284,7 +284,7 @@ describe('a model named by its quantisation on the hub', () => {
     ]);
     models.sha256 = 'f'.repeat(64);
     await rm(fetched.file!);
-    expect((await download(uri, { env: hub() })).error).toMatch(/does not match its SHA-256/);
+    expect((await download(uri, { hub: hub() })).error).toMatch(/does not match its SHA-256/);
   });
 
   it.each([
@@ -294,7 +294,7 @@ describe('a model named by its quantisation on the hub', () => {
     models.hub = { repo: 'someone/Other-GGUF', file: 'x.gguf', status: hubStatus };
     if (hubStatus) models.hub.repo = 'someone/Some-Model-GGUF';
 
-    const refused = await download(uri, { env: hub() });
+    const refused = await download(uri, { hub: hub() });
 
     expect(refused.error).toBe(
       `The hub answered ${status} for ${uri}: ${meaning}. Check the name, or set NUBARO_MODEL ` +

@@ -4,8 +4,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import type { Environment } from '../../settings/wholeNumberSetting';
-import { nubaroCache } from '../../cache/nubaroCache';
+import type { HubSettings } from '../../settings/settingsFromEnv';
 import { downloadProgress, howFar } from './downloadProgress';
 import { type Ask, hubRefusal, type ModelFileAddress, modelFileAddress } from './hubFile';
 import { DownloadFailed, DownloadRefused, resumedDownload } from './resumedDownload';
@@ -19,11 +18,6 @@ const defaultStallMs = 60_000;
 // before each new one: a network that is gone is given up on after about two minutes of waits.
 const defaultMaxCuts = 10;
 const defaultRetryDelayMs = 1_000;
-
-/** Where downloaded models are kept: NUBARO_MODEL_DIR, or the user's cache folder. */
-export function modelDir(env: Environment): string {
-  return env.NUBARO_MODEL_DIR ? path.resolve(env.NUBARO_MODEL_DIR) : nubaroCache('models', env);
-}
 
 export function isRemote(model: string): boolean {
   return /^(https?:|hf:)/.test(model);
@@ -91,8 +85,8 @@ export type DownloadOptions = {
   maxCuts?: number;
   /** The wait before the first new try after a cut. */
   retryDelayMs?: number;
-  /** The settings that name the hub (HF_ENDPOINT) and its token (HF_TOKEN). */
-  env?: Environment;
+  /** The hub that `hf:` URIs name (HF_ENDPOINT) and its token (HF_TOKEN): Hugging Face's, none. */
+  hub?: HubSettings;
 };
 
 /**
@@ -140,7 +134,7 @@ export async function downloadModel(
     stallMs = defaultStallMs,
     maxCuts = defaultMaxCuts,
     retryDelayMs = defaultRetryDelayMs,
-    env = process.env,
+    hub = {},
   }: DownloadOptions = {},
 ): Promise<string> {
   const final = downloadedPath(dir, uri);
@@ -155,7 +149,7 @@ export async function downloadModel(
   };
   const progress = downloadProgress(output);
   try {
-    const address = await modelFileAddress(uri, env, ask);
+    const address = await modelFileAddress(uri, hub, ask);
     const expected = sha256?.toLowerCase() ?? (await publishedSha256(address, ask));
     await resumedDownload(
       address,

@@ -8,7 +8,7 @@ import { writeGgufModel } from '../../../testKit/ggufModel';
 import { createChatService } from '../../chatService';
 import { listenOnLoopback } from '../../listenOnLoopback';
 import { serviceSettingsFromEnv } from '../../serviceSettings';
-import type { Environment } from '../../settings/wholeNumberSetting';
+import type { Environment } from '../../settings/settingsFromEnv';
 import { controlTokenQuestions } from '../../testing/controlTokenQuestions';
 import { LlamaServer } from '../../../testKit/llamaServerProcess';
 import {

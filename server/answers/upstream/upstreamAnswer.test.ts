@@ -4,7 +4,6 @@ import { Registry } from 'prom-client';
 import { createChatService } from '../../chatService';
 import type { Answer, AnswerEnding } from '../answer';
 import { listenOnLoopback } from '../../listenOnLoopback';
-import { modelRequestSettingsFromEnv } from '../modelRequestSettings';
 import { serviceSettingsFromEnv } from '../../serviceSettings';
 import {
   answerCall,
@@ -18,12 +17,12 @@ import {
   upstreamModel as model,
 } from '../../../testKit/scriptedUpstream';
 import { answerFromEnv } from '../answerFromEnv';
+import { fetchedModel } from '../embedded/embeddedFromEnv';
 import { offlineAnswer } from '../offlineAnswer';
 import { upstreamAnswer } from './upstreamAnswer';
-import type { Environment } from '../../settings/wholeNumberSetting';
+import { type Environment, settingsFromEnv } from '../../settings/settingsFromEnv';
 
 const key = 'sk-test-0123456789';
-const defaultRequest = modelRequestSettingsFromEnv({});
 
 let upstream: ScriptedUpstream;
 let service: FastifyInstance;
@@ -331,17 +330,14 @@ describe('at the time limit', () => {
   });
 });
 
-// NUBARO_MAX_CONCURRENT as the settings read it; these cases do not set it.
-const noLimit = (fallback = 16) => fallback;
+// What answers, as the settings read from the environment name it.
+const answerFor = async (env: Environment) =>
+  answerFromEnv((await settingsFromEnv(env, fetchedModel)).answers);
 
 describe('without an upstream model', () => {
   it('says in Egyptian Arabic that no model is connected, quoting the question', async () => {
     // A folder with no fetched model, whatever this machine's cache holds.
-    const { answer, mode } = answerFromEnv(
-      { NUBARO_MODEL_DIR: '/nonexistent' },
-      defaultRequest,
-      noLimit,
-    );
+    const { answer, mode } = await answerFor({ NUBARO_MODEL_DIR: '/nonexistent' });
 
     const text = await answer('إزيك؟', new AbortController().signal);
 
@@ -357,15 +353,13 @@ describe('without an upstream model', () => {
 describe('upstream settings', () => {
   const url = 'http://127.0.0.1:11434/v1';
 
-  it('names the model and its host, never the key', () => {
+  it('names the model and its host, never the key', async () => {
     const env = {
       NUBARO_UPSTREAM_URL: url,
       NUBARO_UPSTREAM_MODEL: model,
       NUBARO_UPSTREAM_KEY: key,
     };
-    expect(answerFromEnv(env, defaultRequest, noLimit).mode).toBe(
-      `model ${model} at 127.0.0.1:11434`,
-    );
+    expect((await answerFor(env)).mode).toBe(`model ${model} at 127.0.0.1:11434`);
   });
 
   it.each([
@@ -378,13 +372,9 @@ describe('upstream settings', () => {
       { NUBARO_UPSTREAM_TIMEOUT_MS: '60000' },
       /NUBARO_UPSTREAM_TIMEOUT_MS .* from 1 to 59999 \(below the app's own limit of 60 seconds\)/,
     ],
-  ])('refuses %s before anything starts', (_case, env, message) => {
-    expect(() =>
-      answerFromEnv(
-        { NUBARO_UPSTREAM_URL: url, NUBARO_UPSTREAM_MODEL: model, ...env },
-        defaultRequest,
-        noLimit,
-      ),
-    ).toThrow(message);
+  ])('refuses %s before anything starts', async (_case, env, message) => {
+    await expect(
+      answerFor({ NUBARO_UPSTREAM_URL: url, NUBARO_UPSTREAM_MODEL: model, ...env }),
+    ).rejects.toThrow(message);
   });
 });

@@ -1,11 +1,8 @@
 import type { ChatCompletion } from 'openai/resources/chat/completions';
 
 import type { Answer } from '../answer';
-import {
-  defaultMaxTokens,
-  type ModelRequestSettings,
-  withExtraBody,
-} from '../modelRequestSettings';
+import type { ModelRequestSettings } from '../../settings/extraBodySetting';
+import { defaultMaxTokens, withExtraBody } from '../modelRequestSettings';
 import { persona } from '../persona';
 import { StreamedAnswer } from '../streamedAnswer';
 import { upstreamClient } from './upstreamClient';
