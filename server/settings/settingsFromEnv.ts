@@ -101,7 +101,7 @@ export type Settings = {
  * A whole-number setting from the environment, in its declared range: `fallback` (the declared
  * one unless given) when unset.
  */
-export function wholeNumberSetting(env: Environment, name: string, fallback?: number): number {
+function wholeNumberSetting(env: Environment, name: string, fallback?: number): number {
   const declared = declaredSetting(name);
   const { min, max, unit, why } = declared.range!;
   const value = env[name];
@@ -118,7 +118,7 @@ export function wholeNumberSetting(env: Environment, name: string, fallback?: nu
 }
 
 /** A setting that takes one of its declared choices: the first when unset. */
-export function choiceSetting<Choice extends string>(env: Environment, name: string): Choice {
+function choiceSetting<Choice extends string>(env: Environment, name: string): Choice {
   const choices = declaredSetting(name).choices!;
   const value = env[name] || choices[0]!;
   if (!choices.includes(value)) {
