@@ -9,7 +9,12 @@ import { decodeUtf8 } from '@nubaro/exchange/decodeUtf8';
 import { trimWhiteSpace } from '@nubaro/exchange/trimWhiteSpace';
 import { replyTimeLimitMs } from '@nubaro/exchange/replyTimeLimit';
 import { type ModelCallOutcome, registerChatMetrics } from './chatMetrics';
-import { type Answer, EngineNotReady, NothingReadableInTime } from './answers/answer';
+import {
+  type Answer,
+  EngineNotReady,
+  NothingReadableInTime,
+  QuestionTooLong,
+} from './answers/answer';
 import { ConcurrencyLimit, type Release } from './concurrencyLimit';
 import { plainText, sendStatus } from './plainStatus';
 import { blankText, notUtf8Error, refusalReason } from './refusalReason';
@@ -237,6 +242,10 @@ export function createChatService(
           if (error instanceof EngineNotReady) {
             outcome = 'not_ready';
             return sendBusy(reply, error.retryAfterS);
+          }
+          if (error instanceof QuestionTooLong) {
+            outcome = 'too_long';
+            return sendStatus(reply, 413, error.message);
           }
           if (clientLeft.aborted) outcome = 'cancelled';
           if (error instanceof NothingReadableInTime) metrics.answers.inc({ ending: error.ending });

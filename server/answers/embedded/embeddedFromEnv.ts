@@ -12,6 +12,9 @@ import { recommendedModel } from './recommendedModel';
 
 // Questions generated at once on a laptop: each takes its own share of memory (docs/production.md).
 const defaultSequences = 4;
+// Room in each sequence for the persona, the chat template and the question: the persona and the
+// template take under 100 tokens of an English-trained tokenizer, which leaves over 900.
+export const defaultPromptTokens = 1024;
 
 /** The model file named by NUBARO_MODEL, or the one `npm run model` fetched; none otherwise. */
 function chosenModel(env: Environment): string | undefined {
@@ -33,6 +36,7 @@ export function embeddedFromEnv(
   if (!model) {
     const stray = [
       'NUBARO_MODEL_THREADS',
+      'NUBARO_MODEL_PROMPT_TOKENS',
       'NUBARO_MODEL_TIMEOUT_MS',
       'NUBARO_MODEL_SHA256',
       'NUBARO_MODEL_ENGINE',
@@ -46,6 +50,12 @@ export function embeddedFromEnv(
     min: 1,
     max: 1024,
     unit: 'threads',
+  });
+  const promptTokens = wholeNumberSetting(env, 'NUBARO_MODEL_PROMPT_TOKENS', {
+    fallback: defaultPromptTokens,
+    min: 256,
+    max: 131_072,
+    unit: 'tokens',
   });
   const timeoutMs = answerTimeoutSetting(env, 'NUBARO_MODEL_TIMEOUT_MS');
   const sha256 = env.NUBARO_MODEL_SHA256;
@@ -79,6 +89,7 @@ export function embeddedFromEnv(
         modelPath: file,
         sequences,
         maxTokens: request.maxTokens,
+        promptTokens,
         timeoutMs,
         ...(threads ? { threads } : {}),
       });

@@ -1,7 +1,7 @@
 import OpenAI from 'openai';
 import type { ChatCompletion } from 'openai/resources/chat/completions';
 
-import type { Answer } from '../answer';
+import type { Answer, ModelAnswer } from '../answer';
 import {
   defaultMaxTokens,
   type ModelRequestSettings,
@@ -39,14 +39,21 @@ function take(answer: StreamedAnswer, said: Said): void {
 const isEventStream = (response: Response) =>
   response.headers.get('content-type')?.toLowerCase().startsWith('text/event-stream') ?? false;
 
-export function upstreamAnswer({
+/** Answers within `timeoutMs` of each question's start. */
+export function upstreamAnswer(settings: UpstreamSettings): Answer {
+  const ask = upstreamAsker(settings);
+  return (question, clientLeft) =>
+    ask(question, clientLeft, AbortSignal.timeout(settings.timeoutMs));
+}
+
+/** Answers until `timeUp` aborts, for a caller whose question's time started before it asks. */
+export function upstreamAsker({
   baseURL,
   apiKey,
   model,
-  timeoutMs,
   maxTokens = defaultMaxTokens,
   extraBody = {},
-}: UpstreamSettings): Answer {
+}: Omit<UpstreamSettings, 'timeoutMs'>) {
   const client = new OpenAI({
     baseURL,
     // The client insists on a key; local servers ignore whatever is sent.
@@ -59,10 +66,13 @@ export function upstreamAnswer({
     // the signal's, over the whole answer.
     logLevel: 'off',
   });
-  return async (question, clientLeft) => {
+  return async (
+    question: string,
+    clientLeft: AbortSignal,
+    timeUp: AbortSignal,
+  ): Promise<string | ModelAnswer> => {
     // Streamed, so that the question's end, whatever ends it, closes the engine's connection
     // and frees its slot at once, and so that the text so far is there at the time limit.
-    const timeUp = AbortSignal.timeout(timeoutMs);
     const answer = new StreamedAnswer();
     try {
       const { data: stream, response } = await client.chat.completions
