@@ -16,7 +16,7 @@ import { ModelLoadError } from './embeddedEngine';
 import type { EngineKind } from './engineKind';
 import { engineEnvironment } from './engineEnvironment';
 import { llamaServerAddress } from './llamaServerAddress';
-import { isStoppedProcess } from './processState';
+import { isStoppedProcess, listeningPort } from './processState';
 import { whyNotLoaded } from './whyNotLoaded';
 
 // How long a broken connection may wait for its server's end to be seen.
@@ -116,6 +116,11 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
       });
       void address.then(() => (loaded = true));
       const exited = once(child, 'exit');
+      let origin: string | undefined;
+      const portWhileLoading = async () => {
+        const port = await listeningPort(child.pid!);
+        return port ? `http://127.0.0.1:${port}` : undefined;
+      };
       const stillRuns = () => child.exitCode === null && child.signalCode === null;
       const upstream = address.then((origin) =>
         upstreamAsker({
@@ -215,14 +220,16 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
             else child.kill('SIGKILL');
           }
         },
-        // Its HTTP threads answer /health while it loads too (503 then), but its address is
-        // known only once it has loaded: till then, a process stopped by a signal is not alive.
+        // Its HTTP threads answer /health while it loads too (503 then), before it names its
+        // address: till then the port is read from the system; before it listens, a process
+        // stopped by a signal is not alive.
         probe: async () => {
-          if (!loaded) {
+          origin ??= loaded ? await address : await portWhileLoading();
+          if (!origin) {
             if (await isStoppedProcess(child.pid!)) throw new Error('stopped');
             return;
           }
-          await fetch(`${await address}/health`, { signal: AbortSignal.timeout(probeTimeoutMs) });
+          await fetch(`${origin}/health`, { signal: AbortSignal.timeout(probeTimeoutMs) });
         },
         stoppedFromOutside: new Promise<string>((resolve) => (stoppedFromOutside = resolve)),
       };
