@@ -12,8 +12,8 @@ import { recommendedModel } from './recommendedModel';
 
 // Questions generated at once on a laptop: each takes its own share of memory (docs/production.md).
 const defaultSequences = 4;
-// Room in each sequence for the persona, the chat template and the question: the persona and the
-// template take under 100 tokens of an English-trained tokenizer, which leaves over 900.
+// Room in each sequence for the persona, the chat template and the question: the persona, about
+// 70 English words, takes some 100 tokens of a typical tokenizer, which leaves about 900.
 export const defaultPromptTokens = 1024;
 
 /** The model file named by NUBARO_MODEL, or the one `npm run model` fetched; none otherwise. */

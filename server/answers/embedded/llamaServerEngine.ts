@@ -7,7 +7,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { APIError } from 'openai';
 
-import { ConcurrencyLimit } from '../../concurrencyLimit';
 import { type Answer, NothingReadableInTime, QuestionTooLong } from '../answer';
 import { persona } from '../persona';
 import { upstreamAsker } from '../upstream/upstreamAnswer';
@@ -16,6 +15,7 @@ import { ModelLoadError } from './embeddedEngine';
 import type { EngineKind } from './engineKind';
 import { engineEnvironment } from './engineEnvironment';
 import { llamaServerAddress } from './llamaServerAddress';
+import { LlamaServerSlots } from './llamaServerSlots';
 import { isStoppedProcess, listeningPort } from './processState';
 import { whyNotLoaded } from './whyNotLoaded';
 
@@ -96,9 +96,7 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
       let askedToStop = false;
       let loaded = false;
       let stoppedFromOutside: (signals: string) => void = () => {};
-      // The slots at work, from the lines it logs as it takes a task and lets it go.
-      const busy = new Set<string>();
-      const onSlotFreed: (() => void)[] = [];
+      const slots = new LlamaServerSlots(sequences, timeoutMs);
       const address = llamaServerAddress(child.stderr!, (line) => {
         if (showLog) process.stderr.write(`${line}\n`);
         // Its log lines start with the time and a level letter: E for errors.
@@ -106,9 +104,7 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
         if (error) errors.push(error);
         errors.splice(0, errors.length - keptErrorLines);
         reason ??= whyNotLoaded(line);
-        const slot = / (launch_slot_|release): id +(\d+) \|/.exec(line);
-        if (slot?.[1] === 'launch_slot_') busy.add(slot[2]!);
-        else if (slot && busy.delete(slot[2]!)) for (const check of onSlotFreed.splice(0)) check();
+        slots.read(line);
         // Said as it leaves its main loop, which only SIGTERM and SIGINT end once it has loaded.
         if (loaded && !askedToStop && line.includes('cleaning up before exit')) {
           stoppedFromOutside('SIGTERM or SIGINT');
@@ -116,6 +112,7 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
       });
       void address.then(() => (loaded = true));
       const exited = once(child, 'exit');
+      void exited.then(() => slots.ended());
       let origin: string | undefined;
       const portWhileLoading = async () => {
         const port = await listeningPort(child.pid!);
@@ -155,21 +152,6 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
         return ((await ownRoute('/tokenize', tokenized, signal)) as { tokens: unknown[] }).tokens
           .length;
       };
-      // A question holds one of its slots from before it is sent until llama-server has let go of
-      // it: letting the next one in as soon as one leaves would queue ever more work behind
-      // prompts nobody waits for, as llama-server is slow to see that a question has left
-      // (docs/production.md). Its log says when it lets go, where asking its /slots would only
-      // make it slower to see.
-      const slots = new ConcurrencyLimit(sequences, timeoutMs, Number.MAX_SAFE_INTEGER);
-      const letGo = () =>
-        new Promise<void>((resolve) => {
-          const check = () => {
-            if (busy.size < slots.inUse || !stillRuns()) resolve();
-            else onSlotFreed.push(check);
-          };
-          check();
-          void exited.then(() => resolve());
-        });
       const answer: Answer = async (question, clientLeft) => {
         const timeUp = AbortSignal.timeout(timeoutMs);
         const over = AbortSignal.any([clientLeft, timeUp]);
@@ -200,8 +182,7 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
           if (!answered && !clientLeft.aborted) await Promise.race([exited, sleep(exitGraceMs)]);
           throw error;
         } finally {
-          if (cut) void letGo().finally(release);
-          else release();
+          release(cut);
         }
       };
       return {
