@@ -62,6 +62,15 @@ export class EmbeddedEngine {
   ): Promise<EmbeddedEngine> {
     const engine = new EmbeddedEngine(kind, config, log);
     await engine.launch();
+    const taken = await engine.run!.instructionTokens();
+    if (taken >= config.promptTokens) {
+      await engine.stop();
+      throw new Error(
+        `NUBARO_MODEL_PROMPT_TOKENS is ${config.promptTokens}, but the model's instructions alone ` +
+          `take ${taken} of its tokens: give it more room`,
+      );
+    }
+    engine.loaded += `; ${config.promptTokens - taken} tokens for the question`;
     return engine;
   }
 

@@ -22,6 +22,8 @@ export type EngineRun = {
   child: ChildProcess;
   /** Which llama.cpp answers, once the model has loaded; never settles if the process ends first. */
   loaded: Promise<string>;
+  /** The prompt's tokens for an empty question, once loaded: what the persona and template take. */
+  instructionTokens: () => Promise<number>;
   /** Why the model did not load, when the process said so before it ended. */
   loadFailure: () => string | undefined;
   /** Answers from this process while it runs; a question in flight when it ends fails. */

@@ -10,7 +10,7 @@ import {
   engineKinds,
   secondsSince,
   WatchedService,
-} from '../../testing/watchedService';
+} from '../../../testKit/watchedService';
 
 // The service as a process over each real engine: questions that leave while the engine still
 // reads their long prompts must not leave it working on them.

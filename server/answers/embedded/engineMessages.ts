@@ -17,7 +17,7 @@ export type EngineStop = 'end' | 'limit' | 'cancelled';
 
 /** From the engine to the service. */
 export type EngineReport =
-  | { type: 'ready'; contextSize: number; build: string }
+  | { type: 'ready'; contextSize: number; build: string; instructionTokens: number }
   | { type: 'failed'; reason: string }
   | { type: 'text'; id: number; text: string }
   | { type: 'thought'; id: number; text: string }

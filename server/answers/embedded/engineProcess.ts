@@ -194,7 +194,8 @@ async function main(): Promise<void> {
     );
   });
   const build = `${llama.buildType === 'localBuild' ? 'built here' : 'prebuilt'}, ${llama.gpu || 'CPU'}`;
-  report({ type: 'ready', contextSize, build });
+  const instructionTokens = promptTokens(model, wrapper, '').length;
+  report({ type: 'ready', contextSize, build, instructionTokens });
 }
 
 void main();

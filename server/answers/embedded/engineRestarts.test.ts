@@ -33,6 +33,7 @@ function standIn(plans: Plan[]): { kind: EngineKind; children: ChildProcess[] } 
       return {
         child,
         loaded: Promise.resolve('stand-in'),
+        instructionTokens: async () => 16,
         loadFailure: () => undefined,
         answer: async () => 'ok',
         stop: () => child.kill('SIGTERM'),

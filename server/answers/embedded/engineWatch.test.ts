@@ -7,7 +7,7 @@ import { writeGgufModel } from '../../../testKit/ggufModel';
 import { waitFor } from '../../../testKit/waitFor';
 import { llamaServerBinary } from '../../cache/llamaServer';
 import { serviceSettingsFromEnv } from '../../serviceSettings';
-import { engineKinds, secondsSince, WatchedService } from '../../testing/watchedService';
+import { engineKinds, secondsSince, WatchedService } from '../../../testKit/watchedService';
 
 // The service as a process, over each real engine on a generated model, watched from outside:
 // stopped, ended from outside, and fed what it cannot take.
@@ -172,6 +172,23 @@ describe.each(engineKinds)('an engine watched over, by %s', (_kind, engine) => {
     processTime,
   );
 });
+
+it.each(engineKinds)(
+  "refuses at start a prompt room that the model's instructions alone fill, by %s",
+  async (_kind, engine) => {
+    // The generated model's tokenizer spells the persona out in some 290 tokens.
+    const refusal = serviceSettingsFromEnv({
+      ...engine,
+      NUBARO_MODEL: answering,
+      NUBARO_MODEL_PROMPT_TOKENS: '256',
+    });
+
+    await expect(refusal).rejects.toThrow(
+      /^NUBARO_MODEL_PROMPT_TOKENS is 256, but the model's instructions alone take \d+ of its tokens/,
+    );
+  },
+  processTime,
+);
 
 it.each(engineKinds)(
   "refuses with llama.cpp's own reason a model file cut short, by %s",

@@ -188,6 +188,7 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
       return {
         child,
         loaded: address.then(() => `llama-server built here, ${perSequence} tokens a sequence`),
+        instructionTokens: () => promptLength('', AbortSignal.timeout(probeTimeoutMs)),
         loadFailure: () => reason ?? (errors.length ? errors.join('; ') : undefined),
         answer,
         stop: () => {

@@ -50,9 +50,11 @@ export const nodeLlamaCppEngine = (gpu: NodeLlamaCppGpu): EngineKind => ({
     const send = (request: EngineRequest) => {
       if (child.connected) child.send(request);
     };
+    let instructionTokens = 0;
     const loaded = new Promise<string>((resolve) => {
       child.on('message', (report: EngineReport) => {
         if (report.type === 'ready') {
+          instructionTokens = report.instructionTokens;
           resolve(`llama.cpp ${report.build}, ${report.contextSize} tokens a sequence`);
         } else if (report.type === 'failed') {
           loadFailure = report.reason;
@@ -98,6 +100,7 @@ export const nodeLlamaCppEngine = (gpu: NodeLlamaCppGpu): EngineKind => ({
     return {
       child,
       loaded,
+      instructionTokens: async () => (await loaded, instructionTokens),
       loadFailure: () => loadFailure,
       answer: embeddedAnswer(ask, timeoutMs),
       // The process ends when the service goes away.

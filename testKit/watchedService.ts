@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
-import { freePort, type ServiceProcess, startServiceProcess } from '../../testKit/serviceProcess';
-import { engineProcesses } from './engineProcesses';
+import { freePort, type ServiceProcess, startServiceProcess } from './serviceProcess';
+import { engineProcesses } from '../server/testing/engineProcesses';
 
 /** Each engine the service may run on this machine, by the setting that picks it. */
 export const engineKinds = [
