@@ -110,7 +110,7 @@ describe.each(engineKinds)('an engine watched over, by %s', (_kind, engine) => {
           inFlight,
           sleep(100).then(() => watched.ask('سؤال')),
         ]);
-        expect(secondsSince(endedAt)).toBeLessThan(1.5);
+        expect(secondsSince(endedAt)).toBeLessThan(1);
         expect([during.status, next.status]).toEqual([503, 503]);
         expect(Number(next.headers.get('Retry-After'))).toBeGreaterThanOrEqual(1);
         expect(await watched.health()).toBe(503);
