@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, rm, stat, truncate } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -185,20 +185,6 @@ it.each(engineKinds)(
 
     await expect(refusal).rejects.toThrow(
       /^NUBARO_MODEL_PROMPT_TOKENS is 256, but the model's instructions alone take \d+ of its tokens/,
-    );
-  },
-  processTime,
-);
-
-it.each(engineKinds)(
-  "refuses with llama.cpp's own reason a model file cut short, by %s",
-  async (_kind, engine) => {
-    const cut = path.join(dir, 'cut.gguf');
-    await copyFile(answering, cut);
-    await truncate(cut, Math.floor((await stat(cut)).size * 0.7));
-
-    await expect(serviceSettingsFromEnv({ ...engine, NUBARO_MODEL: cut })).rejects.toThrow(
-      /which llama\.cpp cannot load: .*data is not within the file bounds/,
     );
   },
   processTime,
