@@ -39,7 +39,7 @@ process.on('message', (request: EngineRequest) => {
 // A question that leaves while it waits leaves the line: had it kept its place, it would take
 // the next free sequence only to be cancelled there, after a batch of its prompt.
 class SequencePool {
-  private waiting: { signal: AbortSignal; take: (sequence: LlamaContextSequence) => void }[] = [];
+  private waiting: ((sequence: LlamaContextSequence) => void)[] = [];
 
   constructor(private free: LlamaContextSequence[]) {}
 
@@ -48,22 +48,22 @@ class SequencePool {
     const free = this.free.pop();
     if (free || signal.aborted) return free;
     return new Promise((resolve) => {
-      const waiter = { signal, take: resolve };
-      this.waiting.push(waiter);
-      signal.addEventListener(
-        'abort',
-        () => {
-          this.waiting = this.waiting.filter((other) => other !== waiter);
-          resolve(undefined);
-        },
-        { once: true },
-      );
+      const take = (sequence: LlamaContextSequence) => {
+        signal.removeEventListener('abort', leave);
+        resolve(sequence);
+      };
+      const leave = () => {
+        this.waiting = this.waiting.filter((other) => other !== take);
+        resolve(undefined);
+      };
+      this.waiting.push(take);
+      signal.addEventListener('abort', leave, { once: true });
     });
   }
 
   give(sequence: LlamaContextSequence): void {
     const next = this.waiting.shift();
-    if (next) next.take(sequence);
+    if (next) next(sequence);
     else this.free.push(sequence);
   }
 }
