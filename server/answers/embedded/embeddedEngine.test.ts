@@ -284,7 +284,9 @@ describe('the engine chosen by itself, by what this machine has', () => {
 
   beforeAll(async () => {
     const gpu = realGpus(await detectGpu()).length > 0;
-    onGpu = gpu ? /Model engine: node-llama-cpp, its \w+ build runs on the GPU/ : undefined;
+    onGpu = gpu
+      ? /Model engine: node-llama-cpp, (as NUBARO_MODEL_ENGINE asks; )?its \w+ build runs on the GPU/
+      : undefined;
   }, 60_000);
 
   it.each([
@@ -297,6 +299,11 @@ describe('the engine chosen by itself, by what this machine has', () => {
       "node-llama-cpp's CPU build before, naming the command that builds the faster one",
       () => ({ XDG_CACHE_HOME: path.join(dir, 'no-build') }),
       /Model engine: node-llama-cpp, no GPU here .*npm run engine builds the faster engine[\s\S]*Model loaded: .*\(llama\.cpp prebuilt, CPU,/,
+    ],
+    [
+      'node-llama-cpp asked for by name, on its CPU build',
+      () => ({ NUBARO_MODEL_ENGINE: 'node-llama-cpp' }),
+      /Model engine: node-llama-cpp, as NUBARO_MODEL_ENGINE asks, on its CPU build: no GPU here[\s\S]*Model loaded: .*\(llama\.cpp prebuilt, CPU,/,
     ],
   ])(
     'is %s',
@@ -350,7 +357,11 @@ describe('refused at start, naming NUBARO_MODEL and the path', () => {
         /missing\.gguf, which does not exist/,
       ],
       ['a file that is not GGUF', () => notGguf, /random\.gguf, which is not a GGUF model file/],
-      ['a truncated GGUF', () => truncated, /truncated\.gguf, which llama\.cpp cannot load/],
+      [
+        "a truncated GGUF, with llama.cpp's own reason",
+        () => truncated,
+        /truncated\.gguf, which llama\.cpp cannot load: .*data is not within the file bounds/,
+      ],
       ['a folder', () => dir, /, which is a folder/],
     ])(
       'refuses %s',
@@ -392,6 +403,16 @@ describe('refused at start, naming NUBARO_MODEL and the path', () => {
         NUBARO_QUEUE_MS: '5000',
       }),
       /NUBARO_QUEUE_MS \(5000\) and NUBARO_MODEL_TIMEOUT_MS \(55000\)/,
+    ],
+    [
+      'a prompt room too small for any model',
+      () => ({ NUBARO_MODEL: answering, NUBARO_MODEL_PROMPT_TOKENS: '100' }),
+      /NUBARO_MODEL_PROMPT_TOKENS must be a whole number of tokens from 256 to 131072, not "100"/,
+    ],
+    [
+      'a prompt room without a model',
+      () => ({ NUBARO_MODEL_PROMPT_TOKENS: '2048', NUBARO_MODEL_DIR: dir }),
+      /NUBARO_MODEL_PROMPT_TOKENS is set, but NUBARO_MODEL is not/,
     ],
     [
       'a thread count without a model',

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { ServiceLog } from '../../serviceLog';
 import { BadSetting } from '../../settings/badSetting';
+import { declaredSetting } from '../../settings/declaredSettings';
 import {
   choiceSetting,
   type Environment,
@@ -17,6 +18,7 @@ import { recommendedModel } from './recommendedModel';
 
 // Questions generated at once on a laptop: each takes its own share of memory (docs/production.md).
 const defaultSequences = 4;
+export const defaultPromptTokens = declaredSetting('NUBARO_MODEL_PROMPT_TOKENS').fallback!;
 
 /** The model file named by NUBARO_MODEL, or the one `npm run model` fetched; none otherwise. */
 function chosenModel(env: Environment): string | undefined {
@@ -38,6 +40,7 @@ export function embeddedFromEnv(
   if (!model) {
     const stray = [
       'NUBARO_MODEL_THREADS',
+      'NUBARO_MODEL_PROMPT_TOKENS',
       'NUBARO_MODEL_TIMEOUT_MS',
       'NUBARO_MODEL_SHA256',
       'NUBARO_MODEL_ENGINE',
@@ -47,6 +50,7 @@ export function embeddedFromEnv(
     return undefined;
   }
   const threads = wholeNumberSetting(env, 'NUBARO_MODEL_THREADS');
+  const promptTokens = wholeNumberSetting(env, 'NUBARO_MODEL_PROMPT_TOKENS');
   const timeoutMs = wholeNumberSetting(env, 'NUBARO_MODEL_TIMEOUT_MS');
   const sha256 = env.NUBARO_MODEL_SHA256;
   if (sha256 && !/^[0-9a-fA-F]{64}$/.test(sha256)) {
@@ -78,10 +82,11 @@ export function embeddedFromEnv(
           modelPath: file,
           sequences,
           maxTokens: request.maxTokens,
+          promptTokens,
           timeoutMs,
           ...(threads ? { threads } : {}),
         },
-        // Crashes and starts again: what an administrator is to see.
+        // Crashes, hangs and starts again: what an administrator is to see.
         (line) => log.warn(line),
       );
     } catch (error) {
