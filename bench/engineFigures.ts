@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { promptTokens } from '../server/answers/embedded/llamaServerEngine';
+import { defaultPromptTokens } from '../server/answers/embedded/embeddedFromEnv';
 import { LlamaServer } from '../testKit/llamaServerProcess';
 import { freePort, startServiceProcess } from '../testKit/serviceProcess';
 import { writeGgufModel } from '../testKit/ggufModel';
 import { median, ms, ratioFigure, type Figure } from './figure';
+import { promptReadingFigure } from './promptReadingFigure';
 
 // A model of a real one's shape (about 220M parameters, F32, random weights), written at bench
 // time and never kept: every answer runs to the token limit.
@@ -73,11 +74,13 @@ export async function engineFigures(progress: (line: string) => void): Promise<F
     const { parameters } = await writeGgufModel(model, shape);
     const size = `${Math.round(parameters / 1e6)}M-parameter F32 model, ${maxTokens} tokens`;
     for (const threads of threadCounts) {
+      progress(`Timing llama-server's prompt reading with ${threads} threads…`);
+      figures.push(await promptReadingFigure(model, threads, size));
       progress(`Timing the engines with ${threads} threads…`);
       // The same sequences as the service's engine, each with room for the prompt and the answer.
       const llamaServer = await LlamaServer.start(model, {
         slots: sequences,
-        contextPerSlot: promptTokens + maxTokens,
+        contextPerSlot: defaultPromptTokens + maxTokens,
         threads,
       });
       const services = await Promise.all(

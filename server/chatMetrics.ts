@@ -2,7 +2,7 @@ import { Counter, Gauge, Histogram, type Registry } from 'prom-client';
 
 import type { ConcurrencyLimit } from './concurrencyLimit';
 
-export type ModelCallOutcome = 'answered' | 'failed' | 'cancelled' | 'not_ready';
+export type ModelCallOutcome = 'answered' | 'failed' | 'cancelled' | 'not_ready' | 'too_long';
 
 /** What the chat service counts. Labels hold only statuses and outcomes, never a text. */
 export type ChatMetrics = {

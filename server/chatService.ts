@@ -19,6 +19,7 @@ import {
   type AnswerSource,
   EngineNotReady,
   NothingReadableInTime,
+  QuestionTooLong,
 } from './answers/answer';
 import { ConcurrencyLimit, type Release } from './concurrencyLimit';
 import { plainText, sendStatus } from './plainStatus';
@@ -65,6 +66,7 @@ type Outcome =
   | 'engine_failed'
   | 'not_ready'
   | 'line_full'
+  | 'too_long'
   | 'stopping'
   | 'rate_limited'
   | 'client_left'
@@ -320,6 +322,11 @@ export function createChatService(
             outcome = 'not_ready';
             endAs(request, 'not_ready');
             return sendBusy(reply, error.retryAfterS);
+          }
+          if (error instanceof QuestionTooLong) {
+            outcome = 'too_long';
+            endAs(request, 'too_long');
+            return sendStatus(reply, 413, error.message);
           }
           if (clientLeft.aborted) outcome = 'cancelled';
           if (error instanceof NothingReadableInTime) metrics.answers.inc({ ending: error.ending });

@@ -13,7 +13,13 @@ export type LlamaServerOptions = {
   contextPerSlot?: number;
   /** CPU threads: one by default, the fastest for tiny models, leaving the rest to the suite. */
   threads?: number;
+  /** Prompt tokens read between two looks at its tasks (`--batch-size`); llama.cpp's own otherwise. */
+  batch?: number;
 };
+
+/** llama-server in this machine's cache, where the service finds it: built there first if need be. */
+export const cachedLlamaServer = () =>
+  llamaServerBinary(storageFromEnv(process.env).llamaServerDir);
 
 const messages = (question: string) => [
   { role: 'system', content: persona },
@@ -34,15 +40,14 @@ export class LlamaServer {
   /** Starts it and resolves once its model is loaded. */
   static async start(
     model: string,
-    { slots = 1, contextPerSlot = 2048, threads = 1 }: LlamaServerOptions = {},
+    { slots = 1, contextPerSlot = 2048, threads = 1, batch }: LlamaServerOptions = {},
   ): Promise<LlamaServer> {
     const args = ['--model', model, '--host', '127.0.0.1', '--port', '0'];
     args.push('--parallel', String(slots), '--ctx-size', String(slots * contextPerSlot));
     args.push('--threads', String(threads), '--threads-batch', String(threads));
     args.push('--threads-http', '4', '--no-webui');
-    const child = spawn(await llamaServerBinary(storageFromEnv(process.env).llamaServerDir), args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    if (batch) args.push('--batch-size', String(batch));
+    const child = spawn(await cachedLlamaServer(), args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let printed = '';
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
     const address = llamaServerAddress(child.stderr!, (line) => (printed += `${line}\n`));

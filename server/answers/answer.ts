@@ -39,6 +39,21 @@ export class EngineNotReady extends Error {
   }
 }
 
+/** The question, with the persona and the chat template, does not fit the model's prompt room. */
+export class QuestionTooLong extends Error {
+  constructor(
+    /** The prompt's tokens, as the engine counts them. */
+    readonly tokens: number,
+    /** The most a prompt may take. */
+    readonly most: number,
+  ) {
+    super(
+      `The question is too long for the model: with the model's instructions it takes ${tokens} ` +
+        `tokens, and the model takes at most ${most}.`,
+    );
+  }
+}
+
 /**
  * Produces the answer for one question: a text, or a model's answer with how it ended; a
  * rejection means the model could not be asked. The signal aborts when the asker has gone away.

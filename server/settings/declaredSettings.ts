@@ -176,6 +176,19 @@ export const declaredSettings: readonly DeclaredSetting[] = [
     default: "llama.cpp's own choice",
     meaning: 'CPU threads llama.cpp uses',
   },
+  // The persona, about 70 English words, takes some 100 tokens of a typical tokenizer, which
+  // leaves about 900 for the question.
+  {
+    name: 'NUBARO_MODEL_PROMPT_TOKENS',
+    values: 'whole number',
+    range: { min: 256, max: 131_072, unit: 'tokens' },
+    default: '1024',
+    fallback: 1024,
+    meaning:
+      "room in each sequence for the model's instructions, its chat template and the question, " +
+      "in the model's tokens; a longer question gets 413. More room for a larger model takes " +
+      'more memory for each sequence',
+  },
   {
     name: 'NUBARO_MODEL_TIMEOUT_MS',
     values: 'whole number',

@@ -59,6 +59,7 @@ describe('the settings each part is handed', () => {
         engine: 'llama-server',
         showLlamaServerLog: true,
         threads: 2,
+        promptTokens: 1024,
         timeoutMs: 45_000,
       },
       request: { maxTokens: 1024, extraBody: {} },

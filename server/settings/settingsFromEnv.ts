@@ -55,6 +55,8 @@ export type ModelSettings = StorageSettings & {
   showLlamaServerLog: boolean;
   /** CPU threads; llama.cpp's own choice when undefined. */
   threads: number | undefined;
+  /** Room in each sequence for the instructions, the chat template and the question. */
+  promptTokens: number;
   timeoutMs: number;
 };
 
@@ -200,6 +202,7 @@ function modelFromEnv(env: Environment, fetchedModel: FetchedModel): ModelSettin
   if (!model) {
     const stray = [
       'NUBARO_MODEL_THREADS',
+      'NUBARO_MODEL_PROMPT_TOKENS',
       'NUBARO_MODEL_TIMEOUT_MS',
       'NUBARO_MODEL_SHA256',
       'NUBARO_MODEL_ENGINE',
@@ -209,6 +212,7 @@ function modelFromEnv(env: Environment, fetchedModel: FetchedModel): ModelSettin
     return undefined;
   }
   const threads = wholeNumberSetting(env, 'NUBARO_MODEL_THREADS') || undefined;
+  const promptTokens = wholeNumberSetting(env, 'NUBARO_MODEL_PROMPT_TOKENS');
   const timeoutMs = wholeNumberSetting(env, 'NUBARO_MODEL_TIMEOUT_MS');
   const sha256 = env.NUBARO_MODEL_SHA256 || undefined;
   if (sha256 && !/^[0-9a-fA-F]{64}$/.test(sha256)) {
@@ -221,6 +225,7 @@ function modelFromEnv(env: Environment, fetchedModel: FetchedModel): ModelSettin
     engine: choiceSetting(env, 'NUBARO_MODEL_ENGINE'),
     showLlamaServerLog: choiceSetting(env, 'NUBARO_LLAMA_SERVER_LOG') === '1',
     threads,
+    promptTokens,
     timeoutMs,
   };
 }

@@ -4,8 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type GgufModelOptions, writeGgufModel } from '../../../testKit/ggufModel';
-import { llamaServerBinary } from '../../cache/llamaServer';
-import { storageFromEnv } from '../../settings/settingsFromEnv';
+import { cachedLlamaServer } from '../../../testKit/llamaServerProcess';
 import { serviceSettingsFromEnv } from '../../serviceSettings';
 import { realGpus } from './engineChoice';
 import { detectGpu } from './gpuDetection';
@@ -39,7 +38,7 @@ beforeAll(async () => {
   answering = await model('answering.gguf', { writes: 'words', contextLength: 1 << 18 });
   crashing = await model('crashing.gguf', { writes: 'words', crashAtFirstToken: true });
   // A fresh checkout builds llama-server first: about 90 s on 12 cores.
-  await llamaServerBinary(storageFromEnv(process.env).llamaServerDir);
+  await cachedLlamaServer();
 }, 900_000);
 
 // Each engine the service may run, under one supervisor: what it promises holds for both.
@@ -285,7 +284,9 @@ describe('the engine chosen by itself, by what this machine has', () => {
 
   beforeAll(async () => {
     const gpu = realGpus(await detectGpu()).length > 0;
-    onGpu = gpu ? /Model engine: node-llama-cpp, its \w+ build runs on the GPU/ : undefined;
+    onGpu = gpu
+      ? /Model engine: node-llama-cpp, (as NUBARO_MODEL_ENGINE asks; )?its \w+ build runs on the GPU/
+      : undefined;
   }, 60_000);
 
   it.each([
@@ -298,6 +299,11 @@ describe('the engine chosen by itself, by what this machine has', () => {
       "node-llama-cpp's CPU build before, naming the command that builds the faster one",
       () => ({ XDG_CACHE_HOME: path.join(dir, 'no-build') }),
       /Model engine: node-llama-cpp, no GPU here .*npm run engine builds the faster engine[\s\S]*Model loaded: .*\(llama\.cpp prebuilt, CPU,/,
+    ],
+    [
+      'node-llama-cpp asked for by name, on its CPU build',
+      () => ({ NUBARO_MODEL_ENGINE: 'node-llama-cpp' }),
+      /Model engine: node-llama-cpp, as NUBARO_MODEL_ENGINE asks, on its CPU build: no GPU here[\s\S]*Model loaded: .*\(llama\.cpp prebuilt, CPU,/,
     ],
   ])(
     'is %s',
@@ -351,7 +357,11 @@ describe('refused at start, naming NUBARO_MODEL and the path', () => {
         /missing\.gguf, which does not exist/,
       ],
       ['a file that is not GGUF', () => notGguf, /random\.gguf, which is not a GGUF model file/],
-      ['a truncated GGUF', () => truncated, /truncated\.gguf, which llama\.cpp cannot load/],
+      [
+        "a truncated GGUF, with llama.cpp's own reason",
+        () => truncated,
+        /truncated\.gguf, which llama\.cpp cannot load: .*data is not within the file bounds/,
+      ],
       ['a folder', () => dir, /, which is a folder/],
     ])(
       'refuses %s',
@@ -393,6 +403,16 @@ describe('refused at start, naming NUBARO_MODEL and the path', () => {
         NUBARO_QUEUE_MS: '5000',
       }),
       /NUBARO_QUEUE_MS \(5000\) and NUBARO_MODEL_TIMEOUT_MS \(55000\)/,
+    ],
+    [
+      'a prompt room too small for any model',
+      () => ({ NUBARO_MODEL: answering, NUBARO_MODEL_PROMPT_TOKENS: '100' }),
+      /NUBARO_MODEL_PROMPT_TOKENS must be a whole number of tokens from 256 to 131072, not "100"/,
+    ],
+    [
+      'a prompt room without a model',
+      () => ({ NUBARO_MODEL_PROMPT_TOKENS: '2048', NUBARO_MODEL_DIR: dir }),
+      /NUBARO_MODEL_PROMPT_TOKENS is set, but NUBARO_MODEL is not/,
     ],
     [
       'a thread count without a model',

@@ -13,6 +13,14 @@ const steadyMs = 60_000;
 const crashLoop = 3;
 // How long a stopped engine may take to go before it is killed.
 const stopGraceMs = 5_000;
+// How long an engine asked to end by someone else may take to go: it answers nothing meanwhile.
+const outsideStopGraceMs = 1_000;
+// The engine is asked whether it is alive this often, while it loads and while it answers, and
+// taken for hung once it has not answered for hangMs. Its probe is answered by a thread that
+// neither loading nor generating blocks: with every core busy and four long answers in progress,
+// the slowest of 188 took 54 ms (docs/production.md), far from what load alone can cause.
+const probeEveryMs = 1_000;
+const hangMs = 10_000;
 // Signals that come from outside: the operator, the system, or its out-of-memory killer. Any
 // other end (an exit code, llama.cpp's own abort, a segmentation fault) is the engine's own.
 const endedFromOutside = new Set<string>(['SIGKILL', 'SIGTERM', 'SIGINT', 'SIGHUP']);
@@ -54,6 +62,15 @@ export class EmbeddedEngine {
   ): Promise<EmbeddedEngine> {
     const engine = new EmbeddedEngine(kind, config, log);
     await engine.launch();
+    const taken = await engine.run!.instructionTokens();
+    if (taken >= config.promptTokens) {
+      await engine.stop();
+      throw new Error(
+        `NUBARO_MODEL_PROMPT_TOKENS is ${config.promptTokens}, but the model's instructions alone ` +
+          `take ${taken} of its tokens: give it more room`,
+      );
+    }
+    engine.loaded += `; ${config.promptTokens - taken} tokens for the question`;
     return engine;
   }
 
@@ -71,17 +88,27 @@ export class EmbeddedEngine {
    * once with EngineNotReady, rather than let it wait past its time limit and hold a place.
    */
   readonly answer: Answer = async (question, clientLeft) => {
-    if (!this.ready) {
-      const wait = Math.max(0, this.nextLaunchAt - performance.now()) + this.loadMs;
-      throw new EngineNotReady(wait);
-    }
+    if (!this.ready) throw this.notReadyFor(this.loadMs);
     this.inFlight += 1;
     try {
-      return await this.run!.answer(question, clientLeft);
+      // llama-server refuses text with a lone surrogate (half an emoji), node-llama-cpp takes it:
+      // made well formed, it is answered alike by both.
+      return await Promise.race([
+        this.run!.answer(question.toWellFormed(), clientLeft),
+        this.gone!,
+      ]);
     } finally {
       this.inFlight -= 1;
     }
   };
+
+  // Rejects with EngineNotReady once the running engine is known to be going: hung, or stopped
+  // from outside. Its questions then leave at once rather than wait for it.
+  private gone: Promise<never> | undefined;
+
+  private notReadyFor(waitMs: number): EngineNotReady {
+    return new EngineNotReady(Math.max(0, this.nextLaunchAt - performance.now()) + waitMs);
+  }
 
   /** Ends the engine's process; nothing is started again. */
   async stop(): Promise<void> {
@@ -90,8 +117,9 @@ export class EmbeddedEngine {
     const child = this.run?.child;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     const exited = once(child, 'exit');
-    this.run!.stop();
-    const kill = setTimeout(() => child.kill('SIGKILL'), stopGraceMs);
+    const run = this.run!;
+    run.stop();
+    const kill = setTimeout(() => run.kill(), stopGraceMs);
     await exited;
     clearTimeout(kill);
   }
@@ -101,9 +129,30 @@ export class EmbeddedEngine {
     const launchedAt = performance.now();
     const run = await this.kind.launch(this.config);
     this.run = run;
+    let goneNow: (error: EngineNotReady) => void = () => {};
+    this.gone = new Promise<never>((_resolve, reject) => (goneNow = reject));
+    this.gone.catch(() => {});
+    // How the engine came to go, when the service saw it first: hung, or asked from outside.
+    let going: { hung: true } | { outside: string } | undefined;
+    const goes = (how: typeof going) => {
+      going = how;
+      this.readyAt = undefined;
+      goneNow(this.notReadyFor(this.loadMs));
+    };
+    const watch = this.watch(run, () => {
+      goes({ hung: true });
+      run.kill();
+    });
+    void run.stoppedFromOutside.then((signals) => {
+      if (this.stopped || going || run.child.exitCode !== null || run.child.signalCode !== null) {
+        return;
+      }
+      goes({ outside: signals });
+      setTimeout(() => run.kill(), outsideStopGraceMs).unref();
+    });
     return new Promise((resolve, reject) => {
       void run.loaded.then((description) => {
-        if (run.child.exitCode !== null || run.child.signalCode !== null) return;
+        if (going || run.child.exitCode !== null || run.child.signalCode !== null) return;
         this.readyAt = performance.now();
         this.loadMs = this.readyAt - launchedAt;
         if (this.everReady) {
@@ -116,23 +165,49 @@ export class EmbeddedEngine {
         resolve();
       });
       run.child.on('exit', (code, signal) => {
+        clearInterval(watch);
         const readySince = this.readyAt;
         this.readyAt = undefined;
-        const end = signal ?? `exit code ${code}`;
+        const end =
+          going && 'hung' in going
+            ? `it answered nothing for ${hangMs / 1000} s, and was killed`
+            : going
+              ? going.outside
+              : (signal ?? `exit code ${code}`);
         if (!this.everReady) {
           reject(
             new ModelLoadError(run.loadFailure() ?? `the engine stopped while loading it (${end})`),
           );
         } else if (!this.stopped) {
-          this.crashed(
-            end,
-            !signal || !endedFromOutside.has(signal),
-            run.loadFailure(),
-            readySince,
-          );
+          const own = going ? 'hung' in going : !signal || !endedFromOutside.has(signal);
+          this.crashed(end, own, going ? undefined : run.loadFailure(), readySince);
         }
       });
     });
+  }
+
+  /** Probes the engine until it ends; calls `hung` once it has answered nothing for hangMs. */
+  private watch(run: EngineRun, hung: () => void): NodeJS.Timeout {
+    let answeredAt = performance.now();
+    let probing = false;
+    const timer = setInterval(() => {
+      if (performance.now() - answeredAt > hangMs) {
+        clearInterval(timer);
+        hung();
+        return;
+      }
+      if (probing) return;
+      probing = true;
+      run.probe().then(
+        () => {
+          answeredAt = performance.now();
+          probing = false;
+        },
+        () => (probing = false),
+      );
+    }, probeEveryMs);
+    timer.unref();
+    return timer;
   }
 
   private crashed(

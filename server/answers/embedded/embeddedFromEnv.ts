@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { ServiceLog } from '../../serviceLog';
 import { BadSetting } from '../../settings/badSetting';
+import { declaredSetting } from '../../settings/declaredSettings';
 import type { ModelRequestSettings } from '../../settings/extraBodySetting';
 import type { ModelSettings } from '../../settings/settingsFromEnv';
 import type { AnswerFromEnv } from '../answer';
@@ -10,6 +11,8 @@ import { EmbeddedEngine, ModelLoadError } from './embeddedEngine';
 import { engineFor } from './engineChoice';
 import { downloadedPath, downloadModel, isRemote, notGguf } from './modelFile';
 import { recommendedModel } from './recommendedModel';
+
+export const defaultPromptTokens = declaredSetting('NUBARO_MODEL_PROMPT_TOKENS').fallback!;
 
 /** The model `npm run model` fetched into the folder; none when it has not. */
 export function fetchedModel(modelDir: string): string | undefined {
@@ -26,7 +29,7 @@ export function embeddedFromEnv(
   request: ModelRequestSettings,
   sequences: number,
 ): AnswerFromEnv {
-  const { model, modelDir, sha256, hub, threads, timeoutMs } = settings;
+  const { model, modelDir, sha256, hub, threads, promptTokens, timeoutMs } = settings;
   let engine: EmbeddedEngine | undefined;
 
   async function start(signal: AbortSignal | undefined, log: ServiceLog): Promise<void> {
@@ -49,10 +52,11 @@ export function embeddedFromEnv(
           modelPath: file,
           sequences,
           maxTokens: request.maxTokens,
+          promptTokens,
           timeoutMs,
           ...(threads ? { threads } : {}),
         },
-        // Crashes and starts again: what an administrator is to see.
+        // Crashes, hangs and starts again: what an administrator is to see.
         (line) => log.warn(line),
       );
     } catch (error) {

@@ -100,9 +100,23 @@ describe('the engine chosen from what the machine has', () => {
     [
       'node-llama-cpp by hand, without a GPU',
       'node-llama-cpp',
-      { llamaServerBuilt: true },
-      { engine: 'node-llama-cpp', gpu: 'auto' },
-      /NUBARO_MODEL_ENGINE asks/,
+      { gpu: cpuBuild, llamaServerBuilt: true },
+      cpuBuildOf,
+      /NUBARO_MODEL_ENGINE asks, on its CPU build: no GPU here \(node-llama-cpp loads its CPU/,
+    ],
+    [
+      'node-llama-cpp by hand, with lavapipe only',
+      'node-llama-cpp',
+      { gpu: lavapipeOnly, llamaServerBuilt: false },
+      cpuBuildOf,
+      /on its CPU build: no GPU here \(node-llama-cpp's vulkan build finds no GPU device/,
+    ],
+    [
+      'node-llama-cpp by hand, on a GPU',
+      'node-llama-cpp',
+      { gpu: realGpu, llamaServerBuilt: true },
+      { engine: 'node-llama-cpp', gpu: 'cuda' },
+      /NUBARO_MODEL_ENGINE asks; its cuda build runs on the GPU/,
     ],
   ])('%s, with %s', (_case, choice, machine, expected, reason) => {
     const decision = decideEngine(choice, machine);

@@ -9,7 +9,7 @@ import { nodeLlamaCppEngine, type NodeLlamaCppGpu } from './nodeLlamaCppEngine';
 /** NUBARO_MODEL_ENGINE: which engine runs the model; `auto` by default. */
 export type EngineChoice = ModelEngine;
 
-/** What the choice depends on: the GPU detection (made for `auto` only) and llama-server's build. */
+/** What the choice depends on: the GPU detection (not made for llama-server) and its build. */
 export type Machine = { gpu?: GpuDetection; llamaServerBuilt: boolean };
 
 export type EngineDecision = { reason: string } & (
@@ -37,15 +37,32 @@ function noGpu(detection: GpuDetection): string {
   );
 }
 
+const onGpu = (detection: GpuDetection, gpus: string[]) =>
+  `its ${detection.build} build runs on the GPU ${gpus.join(', ')} ` +
+  `(${gibibytes(detection.vramBytes)} of VRAM)`;
+
 /**
  * The engine for this machine. node-llama-cpp where it finds a GPU; without one, llama-server
  * built here, which answers one question about twice as fast as node-llama-cpp's CPU build and
  * four at once about three times as fast (docs/performance.md). A Vulkan build that sees only a
- * software renderer runs on the CPU, and is no faster than the CPU build.
+ * software renderer runs on the CPU, and is no faster than the CPU build: node-llama-cpp asked
+ * for by name loads its CPU build there too.
  */
 export function decideEngine(choice: EngineChoice, machine: Machine): EngineDecision {
   if (choice === 'node-llama-cpp') {
-    return { engine: choice, gpu: 'auto', reason: 'as NUBARO_MODEL_ENGINE asks' };
+    if (!machine.gpu) throw new Error('node-llama-cpp needs the GPU detection');
+    const gpus = realGpus(machine.gpu);
+    return gpus.length
+      ? {
+          engine: choice,
+          gpu: machine.gpu.build,
+          reason: `as NUBARO_MODEL_ENGINE asks; ${onGpu(machine.gpu, gpus)}`,
+        }
+      : {
+          engine: choice,
+          gpu: false,
+          reason: `as NUBARO_MODEL_ENGINE asks, on its CPU build: no GPU here (${noGpu(machine.gpu)})`,
+        };
   }
   if (choice === 'llama-server') {
     if (!machine.llamaServerBuilt) {
@@ -61,9 +78,7 @@ export function decideEngine(choice: EngineChoice, machine: Machine): EngineDeci
     return {
       engine: 'node-llama-cpp',
       gpu: machine.gpu.build,
-      reason:
-        `its ${machine.gpu.build} build runs on the GPU ${gpus.join(', ')} ` +
-        `(${gibibytes(machine.gpu.vramBytes)} of VRAM)`,
+      reason: onGpu(machine.gpu, gpus),
     };
   }
   if (machine.llamaServerBuilt) {
@@ -95,7 +110,7 @@ export async function engineFor(
   log: (line: string) => void = () => {},
 ): Promise<EngineKind> {
   const binary = await builtLlamaServer(llamaServerDir);
-  const gpu = choice === 'auto' ? await detectGpu() : undefined;
+  const gpu = choice === 'llama-server' ? undefined : await detectGpu();
   const decision = decideEngine(choice, { gpu, llamaServerBuilt: binary !== undefined });
   log(`Model engine: ${decision.engine}, ${decision.reason}.`);
   return decision.engine === 'llama-server'

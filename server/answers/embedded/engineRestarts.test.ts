@@ -7,7 +7,13 @@ import type { EngineKind, EngineRun } from './engineKind';
 
 // The supervisor over plain Node processes that stand in for llama.cpp: ready at once, answering
 // "ok", ended by the test with whatever signal or exit code a real engine could end with.
-const config = { modelPath: '/models/m.gguf', sequences: 1, maxTokens: 8, timeoutMs: 1000 };
+const config = {
+  modelPath: '/models/m.gguf',
+  sequences: 1,
+  maxTokens: 8,
+  promptTokens: 64,
+  timeoutMs: 1000,
+};
 
 type Plan = 'start' | 'throw';
 
@@ -27,9 +33,13 @@ function standIn(plans: Plan[]): { kind: EngineKind; children: ChildProcess[] } 
       return {
         child,
         loaded: Promise.resolve('stand-in'),
+        instructionTokens: async () => 16,
         loadFailure: () => undefined,
         answer: async () => 'ok',
         stop: () => child.kill('SIGTERM'),
+        kill: () => child.kill('SIGKILL'),
+        probe: async () => {},
+        stoppedFromOutside: new Promise(() => {}),
       };
     },
   };

@@ -7,20 +7,26 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { APIError } from 'openai';
 
-import { type Answer, NothingReadableInTime } from '../answer';
-import { upstreamAnswer } from '../upstream/upstreamAnswer';
+import { type Answer, NothingReadableInTime, QuestionTooLong } from '../answer';
+import { persona } from '../persona';
+import { upstreamAsker } from '../upstream/upstreamAnswer';
 import { asPlainText, controlTokenTexts, controlTokenTrie, type Trie } from './controlTokenText';
 import { ModelLoadError } from './embeddedEngine';
 import type { EngineKind } from './engineKind';
 import { engineEnvironment } from './engineEnvironment';
 import { llamaServerAddress } from './llamaServerAddress';
+import { LlamaServerSlots } from './llamaServerSlots';
+import { isStoppedProcess, listeningPort } from './processState';
+import { whyNotLoaded } from './whyNotLoaded';
 
-// Room in each sequence for the persona, the chat template and the question, besides the answer.
-export const promptTokens = 1024;
 // How long a broken connection may wait for its server's end to be seen.
 const exitGraceMs = 2_000;
 // llama.cpp's error lines kept to say why a model did not load.
 const keptErrorLines = 4;
+// Prompt tokens read between two looks at the tasks.
+export const batchTokens = 512;
+// How long a health probe may go unanswered; the supervisor decides what a hang is.
+const probeTimeoutMs = 5_000;
 
 // Linux ends it with the service even when the service is killed outright; it is then in a
 // process group of its own, so that a terminal's Ctrl-C reaches only the service, which drains
@@ -52,7 +58,7 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
   };
   return {
     name: 'llama-server',
-    launch: async ({ modelPath, sequences, maxTokens, threads, timeoutMs }) => {
+    launch: async ({ modelPath, sequences, maxTokens, promptTokens, threads, timeoutMs }) => {
       const controls = await controlTokens(modelPath);
       const perSequence = promptTokens + maxTokens;
       const args = ['-m', modelPath, '--host', '127.0.0.1', '--port', '0'];
@@ -63,6 +69,9 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
       // question is new, and what they share, the persona, stays in each slot's own context,
       // which the next question of that slot reuses (`cache_prompt`, on by default).
       args.push('--cache-ram', '0');
+      // It sees a cancel only between two batches: 512 tokens, its micro-batch, rather than 2048,
+      // make that four times sooner at no cost in reading speed (docs/performance.md).
+      args.push('--batch-size', String(batchTokens));
       args.push(
         '--jinja',
         '--no-webui',
@@ -83,45 +92,128 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
           })
         : spawn(binary, args, { env, stdio });
       const errors: string[] = [];
+      let reason: string | undefined;
+      let askedToStop = false;
+      let loaded = false;
+      let stoppedFromOutside: (signals: string) => void = () => {};
+      const slots = new LlamaServerSlots(sequences, timeoutMs);
       const address = llamaServerAddress(child.stderr!, (line) => {
         if (showLog) process.stderr.write(`${line}\n`);
         // Its log lines start with the time and a level letter: E for errors.
         const error = /^[\d.]+ E (.*)$/.exec(line)?.[1]?.trim();
         if (error) errors.push(error);
         errors.splice(0, errors.length - keptErrorLines);
+        reason ??= whyNotLoaded(line);
+        slots.read(line);
+        // Said as it leaves its main loop, which only SIGTERM and SIGINT end once it has loaded.
+        if (loaded && !askedToStop && line.includes('cleaning up before exit')) {
+          stoppedFromOutside('SIGTERM or SIGINT');
+        }
       });
+      void address.then(() => (loaded = true));
       const exited = once(child, 'exit');
+      void exited.then(() => slots.ended());
+      let origin: string | undefined;
+      const portWhileLoading = async () => {
+        const port = await listeningPort(child.pid!);
+        return port ? `http://127.0.0.1:${port}` : undefined;
+      };
+      const stillRuns = () => child.exitCode === null && child.signalCode === null;
       const upstream = address.then((origin) =>
-        upstreamAnswer({
+        upstreamAsker({
           baseURL: `${origin}/v1`,
           apiKey,
           model: path.basename(modelPath),
-          timeoutMs,
           maxTokens,
         }),
       );
+      const ownRoute = async (route: string, body?: object, signal?: AbortSignal) => {
+        const response = await fetch(`${await address}${route}`, {
+          method: body ? 'POST' : 'GET',
+          headers: { Authorization: `Bearer ${apiKey}`, 'Content-Type': 'application/json' },
+          ...(body ? { body: JSON.stringify(body) } : {}),
+          ...(signal ? { signal } : {}),
+        });
+        if (!response.ok) throw new Error(`llama-server answered ${response.status} to ${route}`);
+        return (await response.json()) as unknown;
+      };
+      // The prompt's tokens as its chat endpoint counts them: the template applied to the same
+      // messages, then the whole text tokenized, its start token included. Both are answered by
+      // its HTTP threads, not its slots.
+      const promptLength = async (question: string, signal: AbortSignal) => {
+        const messages = [
+          { role: 'system', content: persona },
+          { role: 'user', content: question },
+        ];
+        const { prompt } = (await ownRoute('/apply-template', { messages }, signal)) as {
+          prompt: string;
+        };
+        const tokenized = { content: prompt, add_special: true, parse_special: true };
+        return ((await ownRoute('/tokenize', tokenized, signal)) as { tokens: unknown[] }).tokens
+          .length;
+      };
       const answer: Answer = async (question, clientLeft) => {
+        const timeUp = AbortSignal.timeout(timeoutMs);
+        const over = AbortSignal.any([clientLeft, timeUp]);
+        const plain = asPlainText(question, controls);
+        // Before the question is sent, its end is the client's leaving or its time limit.
+        const ended = (error: unknown): never => {
+          clientLeft.throwIfAborted();
+          throw timeUp.aborted ? new NothingReadableInTime() : error;
+        };
+        const release = await slots.enter(over).catch(ended);
+        let cut = true;
         try {
-          return await (
-            await upstream
-          )(asPlainText(question, controls), clientLeft);
+          const tokens = await promptLength(plain, over).catch(ended);
+          if (tokens > promptTokens) throw new QuestionTooLong(tokens, promptTokens);
+          cut = false;
+          const given = await (await upstream)(plain, clientLeft, timeUp);
+          cut = typeof given !== 'string' && given.ending === 'timed_out';
+          return given;
         } catch (error) {
+          cut = !(error instanceof QuestionTooLong);
           // Anything but an answer of the server's own (a status) or the time limit is the
           // connection breaking, which is the server going: the question fails once it has
           // gone, so that health already says so.
           const answered =
             (error instanceof APIError && error.status !== undefined) ||
-            error instanceof NothingReadableInTime;
+            error instanceof NothingReadableInTime ||
+            error instanceof QuestionTooLong;
           if (!answered && !clientLeft.aborted) await Promise.race([exited, sleep(exitGraceMs)]);
           throw error;
+        } finally {
+          release(cut);
         }
       };
       return {
         child,
         loaded: address.then(() => `llama-server built here, ${perSequence} tokens a sequence`),
-        loadFailure: () => (errors.length ? errors.join('; ') : undefined),
+        instructionTokens: () => promptLength('', AbortSignal.timeout(probeTimeoutMs)),
+        loadFailure: () => reason ?? (errors.length ? errors.join('; ') : undefined),
         answer,
-        stop: () => child.kill('SIGTERM'),
+        stop: () => {
+          askedToStop = true;
+          child.kill('SIGTERM');
+        },
+        // Its process group, when it has one: setpriv's, which llama-server then is.
+        kill: () => {
+          if (stillRuns()) {
+            if (tiedToService) process.kill(-child.pid!, 'SIGKILL');
+            else child.kill('SIGKILL');
+          }
+        },
+        // Its HTTP threads answer /health while it loads too (503 then), before it names its
+        // address: till then the port is read from the system; before it listens, a process
+        // stopped by a signal is not alive.
+        probe: async () => {
+          origin ??= loaded ? await address : await portWhileLoading();
+          if (!origin) {
+            if (await isStoppedProcess(child.pid!)) throw new Error('stopped');
+            return;
+          }
+          await fetch(`${origin}/health`, { signal: AbortSignal.timeout(probeTimeoutMs) });
+        },
+        stoppedFromOutside: new Promise<string>((resolve) => (stoppedFromOutside = resolve)),
       };
     },
   };

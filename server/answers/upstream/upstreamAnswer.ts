@@ -1,6 +1,6 @@
 import type { ChatCompletion } from 'openai/resources/chat/completions';
 
-import type { Answer } from '../answer';
+import type { Answer, ModelAnswer } from '../answer';
 import type { ModelRequestSettings } from '../../settings/extraBodySetting';
 import { defaultMaxTokens, withExtraBody } from '../modelRequestSettings';
 import { persona } from '../persona';
@@ -46,20 +46,30 @@ export class UpstreamFailed extends Error {
   }
 }
 
-export function upstreamAnswer({
+/** Answers within `timeoutMs` of each question's start. */
+export function upstreamAnswer(settings: UpstreamSettings): Answer {
+  const ask = upstreamAsker(settings);
+  return (question, clientLeft) =>
+    ask(question, clientLeft, AbortSignal.timeout(settings.timeoutMs));
+}
+
+/** Answers until `timeUp` aborts, for a caller whose question's time started before it asks. */
+export function upstreamAsker({
   baseURL,
   apiKey,
   model,
-  timeoutMs,
   maxTokens = defaultMaxTokens,
   extraBody = {},
-}: UpstreamSettings): Answer {
+}: Omit<UpstreamSettings, 'timeoutMs'>) {
   const { host } = new URL(baseURL);
   const client = upstreamClient(baseURL, apiKey);
-  return async (question, clientLeft) => {
+  return async (
+    question: string,
+    clientLeft: AbortSignal,
+    timeUp: AbortSignal,
+  ): Promise<string | ModelAnswer> => {
     // Streamed, so that the question's end, whatever ends it, closes the engine's connection
     // and frees its slot at once, and so that the text so far is there at the time limit.
-    const timeUp = AbortSignal.timeout(timeoutMs);
     const answer = new StreamedAnswer();
     try {
       const { data: stream, response } = await client.chat.completions

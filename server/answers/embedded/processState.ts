@@ -1,0 +1,33 @@
+import { readdir, readFile, readlink } from 'node:fs/promises';
+
+// What Linux's /proc tells of a child process; elsewhere, and once it has gone, nothing.
+
+/** Whether the process is stopped by a signal (SIGSTOP, SIGTSTP) or a tracer. */
+export async function isStoppedProcess(pid: number): Promise<boolean> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+  // "pid (command) state …": the command may hold spaces and parentheses, the state follows
+  // the last ")".
+  const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+  return state === 'T' || state === 't';
+}
+
+/** The IPv4 port the process listens on, from its sockets and the system's TCP table. */
+export async function listeningPort(pid: number): Promise<number | undefined> {
+  const links = await readdir(`/proc/${pid}/fd`).catch(() => []);
+  const sockets = new Set<string>();
+  for (const fd of links) {
+    const target = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
+    const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+    if (inode) sockets.add(inode);
+  }
+  if (!sockets.size) return undefined;
+  const table = await readFile(`/proc/${pid}/net/tcp`, 'utf8').catch(() => '');
+  for (const row of table.split('\n').slice(1)) {
+    // "sl local_address rem_address st … uid timeout inode": 0A is LISTEN.
+    const fields = row.trim().split(/\s+/);
+    if (fields[3] === '0A' && sockets.has(fields[9] ?? '')) {
+      return parseInt(fields[1]!.split(':')[1]!, 16);
+    }
+  }
+  return undefined;
+}
