@@ -7,7 +7,7 @@ import { persona } from '../persona';
 import { StreamedAnswer } from '../streamedAnswer';
 import { upstreamClient } from './upstreamClient';
 
-export type UpstreamSettings = {
+export type UpstreamCallSettings = {
   /** Base URL of an OpenAI-compatible API, e.g. http://127.0.0.1:11434/v1 */
   baseURL: string;
   apiKey?: string;
@@ -47,7 +47,7 @@ export class UpstreamFailed extends Error {
 }
 
 /** Answers within `timeoutMs` of each question's start. */
-export function upstreamAnswer(settings: UpstreamSettings): Answer {
+export function upstreamAnswer(settings: UpstreamCallSettings): Answer {
   const ask = upstreamAsker(settings);
   return (question, clientLeft) =>
     ask(question, clientLeft, AbortSignal.timeout(settings.timeoutMs));
@@ -60,7 +60,7 @@ export function upstreamAsker({
   model,
   maxTokens = defaultMaxTokens,
   extraBody = {},
-}: Omit<UpstreamSettings, 'timeoutMs'>) {
+}: Omit<UpstreamCallSettings, 'timeoutMs'>) {
   const { host } = new URL(baseURL);
   const client = upstreamClient(baseURL, apiKey);
   return async (
