@@ -85,6 +85,11 @@ describe('the service settings', () => {
       /^NUBARO_UPSTREAM_TIMEOUT_MS is set, but NUBARO_UPSTREAM_URL is not/,
     ],
     [
+      "a model's thread count beside an upstream, where it would go unread",
+      { ...upstream, NUBARO_MODEL_THREADS: 'lots' },
+      /^NUBARO_MODEL_THREADS is set, but the answers come from NUBARO_UPSTREAM_URL/,
+    ],
+    [
       'a host that is not one',
       { HOST: 'not a host' },
       /^HOST must be an IP address .*"not a host"/,

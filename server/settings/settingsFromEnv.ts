@@ -196,18 +196,23 @@ function upstreamFromEnv(env: Environment): UpstreamSettings | undefined {
 /** The model file `npm run model` fetched into the folder, if there is one. */
 export type FetchedModel = (modelDir: string) => string | undefined;
 
+// Settings of a model on this machine alone: set with none, they would be ignored unchecked.
+const modelOnlySettings = [
+  'NUBARO_MODEL_THREADS',
+  'NUBARO_MODEL_PROMPT_TOKENS',
+  'NUBARO_MODEL_TIMEOUT_MS',
+  'NUBARO_MODEL_SHA256',
+  'NUBARO_MODEL_ENGINE',
+  'NUBARO_LLAMA_SERVER_LOG',
+];
+
+const strayModelSetting = (env: Environment) => modelOnlySettings.find((name) => env[name]);
+
 function modelFromEnv(env: Environment, fetchedModel: FetchedModel): ModelSettings | undefined {
   const storage = storageFromEnv(env);
   const model = env.NUBARO_MODEL || fetchedModel(storage.modelDir);
   if (!model) {
-    const stray = [
-      'NUBARO_MODEL_THREADS',
-      'NUBARO_MODEL_PROMPT_TOKENS',
-      'NUBARO_MODEL_TIMEOUT_MS',
-      'NUBARO_MODEL_SHA256',
-      'NUBARO_MODEL_ENGINE',
-      'NUBARO_LLAMA_SERVER_LOG',
-    ].find((name) => env[name]);
+    const stray = strayModelSetting(env);
     if (stray) throw new Error(`${stray} is set, but NUBARO_MODEL is not: set it too`);
     return undefined;
   }
@@ -243,6 +248,13 @@ function answersFromEnv(env: Environment, fetchedModel: FetchedModel): AnswerSet
   }
   const upstream = upstreamFromEnv(env);
   if (upstream) {
+    const stray = strayModelSetting(env);
+    if (stray) {
+      throw new Error(
+        `${stray} is set, but the answers come from NUBARO_UPSTREAM_URL: it is for a model on ` +
+          'this machine',
+      );
+    }
     return { upstream, request, maxConcurrent: wholeNumberSetting(env, 'NUBARO_MAX_CONCURRENT') };
   }
   const model = modelFromEnv(env, fetchedModel);
