@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { defaultPromptTokens } from '../server/answers/embedded/embeddedFromEnv';
+import { defaultPromptTokens } from '../server/answers/embedded/embeddedFromSettings';
 import { LlamaServer } from '../testKit/llamaServerProcess';
 import { freePort, startServiceProcess } from '../testKit/serviceProcess';
 import { writeGgufModel } from '../testKit/ggufModel';

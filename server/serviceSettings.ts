@@ -1,12 +1,12 @@
-import type { AnswerFromEnv } from './answers/answer';
-import { answerFromEnv } from './answers/answerFromEnv';
-import { fetchedModel } from './answers/embedded/embeddedFromEnv';
+import type { ChosenAnswer } from './answers/answer';
+import { answerFromSettings } from './answers/answerFromSettings';
+import { fetchedModel } from './answers/embedded/embeddedFromSettings';
 import { type ServiceLog, silentLog } from './serviceLog';
 import { type Environment, type Settings, settingsFromEnv } from './settings/settingsFromEnv';
 
 export type ServiceSettings = Omit<Settings, 'answers'> & {
   /** What answers, built from its settings. */
-  upstream: AnswerFromEnv;
+  upstream: ChosenAnswer;
 };
 
 /**
@@ -19,7 +19,7 @@ export async function serviceSettingsFromEnv(
   log: ServiceLog = silentLog,
 ): Promise<ServiceSettings> {
   const { answers, ...settings } = await settingsFromEnv(env, fetchedModel);
-  const upstream = answerFromEnv(answers);
+  const upstream = answerFromSettings(answers);
   // Last, once every setting is known to be right: it may fetch and load a model.
   await upstream.start?.(signal, log);
   return { ...settings, upstream };

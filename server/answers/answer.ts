@@ -64,7 +64,7 @@ export type Answer = (question: string, signal: AbortSignal) => Promise<string |
 export type AnswerSource = 'upstream' | 'engine' | 'offline';
 
 /** The engine the settings chose, with what the rest of the service needs to know of it. */
-export type AnswerFromEnv = {
+export type ChosenAnswer = {
   answer: Answer;
   source: AnswerSource;
   /** What answers, for the start-up banner: never the key. */

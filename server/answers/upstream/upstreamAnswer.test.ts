@@ -16,8 +16,8 @@ import {
   streamCompletion,
   upstreamModel as model,
 } from '../../../testKit/scriptedUpstream';
-import { answerFromEnv } from '../answerFromEnv';
-import { fetchedModel } from '../embedded/embeddedFromEnv';
+import { answerFromSettings } from '../answerFromSettings';
+import { fetchedModel } from '../embedded/embeddedFromSettings';
 import { offlineAnswer } from '../offlineAnswer';
 import { upstreamAnswer } from './upstreamAnswer';
 import { type Environment, settingsFromEnv } from '../../settings/settingsFromEnv';
@@ -332,7 +332,7 @@ describe('at the time limit', () => {
 
 // What answers, as the settings read from the environment name it.
 const answerFor = async (env: Environment) =>
-  answerFromEnv((await settingsFromEnv(env, fetchedModel)).answers);
+  answerFromSettings((await settingsFromEnv(env, fetchedModel)).answers);
 
 describe('without an upstream model', () => {
   it('says in Egyptian Arabic that no model is connected, quoting the question', async () => {

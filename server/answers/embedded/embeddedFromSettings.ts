@@ -6,7 +6,7 @@ import { BadSetting } from '../../settings/badSetting';
 import { declaredSetting } from '../../settings/declaredSettings';
 import type { ModelRequestSettings } from '../../settings/extraBodySetting';
 import type { ModelSettings } from '../../settings/settingsFromEnv';
-import type { AnswerFromEnv } from '../answer';
+import type { ChosenAnswer } from '../answer';
 import { EmbeddedEngine, ModelLoadError } from './embeddedEngine';
 import { engineFor } from './engineChoice';
 import { downloadedPath, downloadModel, isRemote, notGguf } from './modelFile';
@@ -24,11 +24,11 @@ export function fetchedModel(modelDir: string): string | undefined {
  * llama.cpp on this machine, running the model the settings name. Nothing is loaded until
  * `start`, which refuses a model that is missing, not GGUF, or does not load.
  */
-export function embeddedFromEnv(
+export function embeddedFromSettings(
   settings: ModelSettings,
   request: ModelRequestSettings,
   sequences: number,
-): AnswerFromEnv {
+): ChosenAnswer {
   const { model, modelDir, sha256, hub, threads, promptTokens, timeoutMs } = settings;
   let engine: EmbeddedEngine | undefined;
 

@@ -1,16 +1,16 @@
 import type { ModelRequestSettings } from '../../settings/extraBodySetting';
 import type { UpstreamSettings } from '../../settings/settingsFromEnv';
-import type { AnswerFromEnv } from '../answer';
+import type { ChosenAnswer } from '../answer';
 import { upstreamAnswer } from './upstreamAnswer';
 import { checkUpstream } from './upstreamCheck';
 import { upstreamClient } from './upstreamClient';
 
 /** The OpenAI-compatible engine that the settings name. */
-export function upstreamFromEnv(
+export function upstreamFromSettings(
   { baseURL, host, model, apiKey, timeoutMs }: UpstreamSettings,
   request: ModelRequestSettings,
   maxConcurrent: number,
-): AnswerFromEnv {
+): ChosenAnswer {
   return {
     answer: upstreamAnswer({ baseURL, apiKey, model, timeoutMs, ...request }),
     source: 'upstream',

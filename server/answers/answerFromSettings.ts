@@ -1,22 +1,22 @@
 import type { AnswerSettings } from '../settings/settingsFromEnv';
-import type { AnswerFromEnv } from './answer';
-import { embeddedFromEnv } from './embedded/embeddedFromEnv';
+import type { ChosenAnswer } from './answer';
+import { embeddedFromSettings } from './embedded/embeddedFromSettings';
 import { recommendedModel } from './embedded/recommendedModel';
 import { offlineAnswer } from './offlineAnswer';
-import { upstreamFromEnv } from './upstream/upstreamFromEnv';
+import { upstreamFromSettings } from './upstream/upstreamFromSettings';
 
 /**
  * The model the settings name: an engine elsewhere (NUBARO_UPSTREAM_URL), one on this machine
  * (NUBARO_MODEL, or the model `npm run model` fetched), or the offline answer.
  */
-export function answerFromEnv({
+export function answerFromSettings({
   upstream,
   model,
   request,
   maxConcurrent,
-}: AnswerSettings): AnswerFromEnv {
-  if (upstream) return upstreamFromEnv(upstream, request, maxConcurrent);
-  if (model) return embeddedFromEnv(model, request, maxConcurrent);
+}: AnswerSettings): ChosenAnswer {
+  if (upstream) return upstreamFromSettings(upstream, request, maxConcurrent);
+  if (model) return embeddedFromSettings(model, request, maxConcurrent);
   return {
     answer: offlineAnswer,
     source: 'offline',
