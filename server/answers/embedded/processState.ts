@@ -1,4 +1,5 @@
 import { readdir, readFile, readlink } from 'node:fs/promises';
+import os from 'node:os';
 
 // What Linux's /proc tells of a child process; elsewhere, and once it has gone, nothing.
 
@@ -30,4 +31,26 @@ export async function listeningPort(pid: number): Promise<number | undefined> {
     }
   }
   return undefined;
+}
+
+/**
+ * Whether one of the process's threads blocks one of these signals now. Linux blocks a caught
+ * signal in the thread that runs its handler, until the handler returns.
+ */
+export async function blocksSignal(
+  pid: number,
+  signals: readonly NodeJS.Signals[],
+): Promise<boolean> {
+  const bits = signals.reduce(
+    (mask, signal) => mask | (1n << BigInt(os.constants.signals[signal] - 1)),
+    0n,
+  );
+  const threads = await readdir(`/proc/${pid}/task`).catch(() => []);
+  const masks = await Promise.all(
+    threads.map(async (thread) => {
+      const status = await readFile(`/proc/${pid}/task/${thread}/status`, 'utf8').catch(() => '');
+      return /^SigBlk:\s*([0-9a-f]+)$/m.exec(status)?.[1];
+    }),
+  );
+  return masks.some((mask) => mask !== undefined && (BigInt(`0x${mask}`) & bits) !== 0n);
 }
