@@ -27,9 +27,10 @@ afterAll(async () => {
 
 // Its SIGTERM handler can stop for good inside itself when it interrupts a thread that holds its
 // task queue's lock: a race lost when that thread was put off its core while it held the lock,
-// as on a busy machine. Here it shares one core with a busy loop: the race is lost about one
-// time in four.
-const rounds = 16;
+// as on a busy machine. Here it shares one core with a busy loop, and is ended once it writes the
+// answer (a lock taken for every token, not for every batch of the prompt): the race is lost
+// about one time in two.
+const rounds = 12;
 
 const run = promisify(execFile);
 // The first core this process may run on.
@@ -55,11 +56,14 @@ describe('llama-server ended from outside while it answers, on a busy core', () 
         await run('taskset', ['-a', '-c', '-p', core, String(engine.child.pid)]);
         const clientLeft = new AbortController();
         const answered = engine.answer('سؤال شغال', clientLeft.signal).catch(() => {});
-        await sleep(300);
+        await sleep(800);
         const endedAt = performance.now();
         engine.child.kill('SIGTERM');
 
-        const told = await Promise.race([engine.stoppedFromOutside, sleep(1_000)]);
+        const told = await Promise.race([
+          engine.stoppedFromOutside,
+          sleep(1_000, undefined, { ref: false }),
+        ]);
         toldAfter.push(told ? (performance.now() - endedAt) / 1000 : Infinity);
         clientLeft.abort();
         engine.kill();
@@ -67,8 +71,10 @@ describe('llama-server ended from outside while it answers, on a busy core', () 
       }
     } finally {
       busy.kill('SIGKILL');
+      await once(busy, 'exit');
     }
 
-    expect(Math.max(...toldAfter)).toBeLessThan(1);
+    // The rounds it was not told of in time.
+    expect(toldAfter.filter((seconds) => seconds >= 1)).toEqual([]);
   }, 120_000);
 });

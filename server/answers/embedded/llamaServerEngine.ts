@@ -122,14 +122,10 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
       // may hold (its main thread between two batches, often, on a busy machine): that thread
       // then waits for good inside the handler, the line never comes, and /health still answers.
       // Linux keeps a signal blocked in the thread that runs its handler, which shows it.
-      let looking = false;
       handlerLook = setInterval(() => {
-        if (!loaded || askedToStop || looking) return;
-        looking = true;
-        void blocksSignal(child.pid!, ['SIGTERM', 'SIGINT']).then((inHandler) => {
-          looking = false;
-          if (inHandler && !askedToStop) stoppedFromOutside();
-        });
+        if (loaded && !askedToStop && blocksSignal(child.pid!, ['SIGTERM', 'SIGINT'])) {
+          stoppedFromOutside();
+        }
       }, handlerLookMs);
       handlerLook.unref();
       const exited = once(child, 'exit');

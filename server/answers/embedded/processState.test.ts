@@ -47,13 +47,14 @@ describe("a child process, as Linux's /proc tells of it", () => {
     );
     try {
       await once(child.stdout!, 'data');
-      expect(await blocksSignal(child.pid!, ['SIGTERM', 'SIGINT'])).toBe(false);
+      expect(blocksSignal(child.pid!, ['SIGTERM', 'SIGINT'])).toBe(false);
 
       child.kill('SIGTERM');
       await waitFor(() => blocksSignal(child.pid!, ['SIGTERM', 'SIGINT']));
-      expect(await blocksSignal(child.pid!, ['SIGINT'])).toBe(false);
+      expect(blocksSignal(child.pid!, ['SIGINT'])).toBe(false);
     } finally {
       child.kill('SIGKILL');
+      await once(child, 'exit');
     }
   });
 
@@ -64,6 +65,6 @@ describe("a child process, as Linux's /proc tells of it", () => {
 
     expect(await listeningPort(child.pid!)).toBeUndefined();
     expect(await isStoppedProcess(child.pid!)).toBe(false);
-    expect(await blocksSignal(child.pid!, ['SIGTERM'])).toBe(false);
+    expect(blocksSignal(child.pid!, ['SIGTERM'])).toBe(false);
   });
 });
