@@ -16,7 +16,7 @@ import type { EngineKind } from './engineKind';
 import { engineEnvironment } from './engineEnvironment';
 import { llamaServerAddress } from './llamaServerAddress';
 import { LlamaServerSlots } from './llamaServerSlots';
-import { isStoppedProcess, listeningPort } from './processState';
+import { blocksSignal, isStoppedProcess, listeningPort } from './processState';
 import { whyNotLoaded } from './whyNotLoaded';
 
 // How long a broken connection may wait for its server's end to be seen.
@@ -27,6 +27,8 @@ const keptErrorLines = 4;
 export const batchTokens = 512;
 // How long a health probe may go unanswered; the supervisor decides what a hang is.
 const probeTimeoutMs = 5_000;
+// How often its threads are looked at for a signal handler that does not return.
+const handlerLookMs = 100;
 
 // Linux ends it with the service even when the service is killed outright; it is then in a
 // process group of its own, so that a terminal's Ctrl-C reaches only the service, which drains
@@ -95,7 +97,12 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
       let reason: string | undefined;
       let askedToStop = false;
       let loaded = false;
-      let stoppedFromOutside: (signals: string) => void = () => {};
+      let saidStopped: (signals: string) => void = () => {};
+      let handlerLook: NodeJS.Timeout | undefined;
+      const stoppedFromOutside = () => {
+        clearInterval(handlerLook);
+        saidStopped('SIGTERM or SIGINT');
+      };
       const slots = new LlamaServerSlots(sequences, timeoutMs);
       const address = llamaServerAddress(child.stderr!, (line) => {
         if (showLog) process.stderr.write(`${line}\n`);
@@ -107,12 +114,25 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
         slots.read(line);
         // Said as it leaves its main loop, which only SIGTERM and SIGINT end once it has loaded.
         if (loaded && !askedToStop && line.includes('cleaning up before exit')) {
-          stoppedFromOutside('SIGTERM or SIGINT');
+          stoppedFromOutside();
         }
       });
       void address.then(() => (loaded = true));
+      // Its handler of those two takes the lock of its task queue, which the thread it interrupts
+      // may hold (its main thread between two batches, often, on a busy machine): that thread
+      // then waits for good inside the handler, the line never comes, and /health still answers.
+      // Linux keeps a signal blocked in the thread that runs its handler, which shows it.
+      handlerLook = setInterval(() => {
+        if (loaded && !askedToStop && blocksSignal(child.pid!, ['SIGTERM', 'SIGINT'])) {
+          stoppedFromOutside();
+        }
+      }, handlerLookMs);
+      handlerLook.unref();
       const exited = once(child, 'exit');
-      void exited.then(() => slots.ended());
+      void exited.then(() => {
+        clearInterval(handlerLook);
+        slots.ended();
+      });
       let origin: string | undefined;
       const portWhileLoading = async () => {
         const port = await listeningPort(child.pid!);
@@ -213,7 +233,7 @@ export function llamaServerEngine(binary: string, showLog = false): EngineKind {
           }
           await fetch(`${origin}/health`, { signal: AbortSignal.timeout(probeTimeoutMs) });
         },
-        stoppedFromOutside: new Promise<string>((resolve) => (stoppedFromOutside = resolve)),
+        stoppedFromOutside: new Promise<string>((resolve) => (saidStopped = resolve)),
       };
     },
   };

@@ -1,4 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { readdir, readFile, readlink } from 'node:fs/promises';
+import os from 'node:os';
 
 // What Linux's /proc tells of a child process; elsewhere, and once it has gone, nothing.
 
@@ -30,4 +32,26 @@ export async function listeningPort(pid: number): Promise<number | undefined> {
     }
   }
   return undefined;
+}
+
+/**
+ * Whether one of the process's threads blocks one of these signals now. Linux blocks a caught
+ * signal in the thread that runs its handler, until the handler returns. Read at once: /proc is
+ * never on a disk, and a look costs a twelfth of what the same reads cost asynchronously.
+ */
+export function blocksSignal(pid: number, signals: readonly NodeJS.Signals[]): boolean {
+  const bits = signals.reduce(
+    (mask, signal) => mask | (1n << BigInt(os.constants.signals[signal] - 1)),
+    0n,
+  );
+  try {
+    return readdirSync(`/proc/${pid}/task`).some((thread) => {
+      const status = readFileSync(`/proc/${pid}/task/${thread}/status`, 'utf8');
+      const mask = /^SigBlk:\s*([0-9a-f]+)$/m.exec(status)?.[1];
+      return mask !== undefined && (BigInt(`0x${mask}`) & bits) !== 0n;
+    });
+  } catch {
+    // Gone, or a thread of it gone meanwhile: the next look tells.
+    return false;
+  }
 }
