@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 
 import { writeGgufModel } from '../../../testKit/ggufModel';
-import { llamaServerBinary } from '../../cache/llamaServer';
+import { cachedLlamaServer } from '../../../testKit/llamaServerProcess';
 import { llamaServerEngine } from './llamaServerEngine';
 
 let dir: string;
@@ -18,7 +18,7 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'nubaro-llama-server-'));
   modelPath = path.join(dir, 'answering.gguf');
   await writeGgufModel(modelPath, { writes: 'words', contextLength: 1 << 18 });
-  binary = await llamaServerBinary();
+  binary = await cachedLlamaServer();
 }, 900_000);
 
 afterAll(async () => {
