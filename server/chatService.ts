@@ -328,11 +328,13 @@ export function createChatService(
             endAs(request, 'too_long');
             return sendStatus(reply, 413, error.message);
           }
-          if (clientLeft.aborted) outcome = 'cancelled';
           if (error instanceof NothingReadableInTime) metrics.answers.inc({ ending: error.ending });
-          if (clientLeft.aborted) endAs(request, 'client_left');
-          else if (error instanceof NothingReadableInTime) endAs(request, 'timed_out');
-          else {
+          if (clientLeft.aborted) {
+            outcome = 'cancelled';
+            endAs(request, 'client_left');
+          } else if (error instanceof NothingReadableInTime) {
+            endAs(request, 'timed_out');
+          } else {
             endAs(request, failedOutcome);
             request.log.warn({ cause: failureCause(error) }, `${answeredBy} failed`);
           }

@@ -1,4 +1,6 @@
-import { open } from 'node:fs/promises';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 
 /** The shape of a generated model; every size has a small default that loads in milliseconds. */
 export type GgufModelOptions = {
@@ -374,4 +376,24 @@ class Writer {
   done(): Buffer {
     return Buffer.concat(this.parts);
   }
+}
+
+/**
+ * Models written once for a test file, in a folder of their own that goes when the file's tests
+ * end: each name's path, filled in before the first test.
+ */
+export function modelsForTests<Name extends string>(
+  models: Record<Name, GgufModelOptions>,
+): Record<Name, string> {
+  const paths = {} as Record<Name, string>;
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'nubaro-models-'));
+    for (const name of Object.keys(models) as Name[]) {
+      paths[name] = path.join(dir, `${name}.gguf`);
+      await writeGgufModel(paths[name], models[name]);
+    }
+  }, 60_000);
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+  return paths;
 }

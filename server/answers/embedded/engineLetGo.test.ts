@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { writeGgufModel } from '../../../testKit/ggufModel';
+import { modelsForTests } from '../../../testKit/ggufModel';
 import { cachedLlamaServer } from '../../../testKit/llamaServerProcess';
 import {
   cpuSeconds,
@@ -14,27 +11,19 @@ import {
 
 // The service as a process over each real engine: questions that leave while the engine still
 // reads their long prompts must not leave it working on them.
-let dir: string;
-// Wide enough that reading a long question takes it a second or two on one thread.
-let slowToRead: string;
-
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'nubaro-let-go-'));
-  slowToRead = path.join(dir, 'slow-to-read.gguf');
-  await writeGgufModel(slowToRead, {
+const models = modelsForTests({
+  // Wide enough that reading a long question takes it a second or two on one thread.
+  slowToRead: {
     writes: 'words',
     embeddingLength: 512,
     layers: 4,
     feedForwardLength: 1024,
     heads: 8,
     contextLength: 8192,
-  });
-  await cachedLlamaServer();
-}, 900_000);
-
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+  },
 });
+
+beforeAll(() => cachedLlamaServer(), 900_000);
 
 const watched = new WatchedService();
 afterEach(() => watched.end());
@@ -63,7 +52,7 @@ describe.each(engineKinds)('questions that left, by %s', (_kind, engine) => {
   it(
     'leaves the engine idle soon after a storm of long questions cut by the time limit',
     async () => {
-      await watched.start(slowToRead, { ...settings, NUBARO_MODEL_TIMEOUT_MS: '1000' });
+      await watched.start(models.slowToRead, { ...settings, NUBARO_MODEL_TIMEOUT_MS: '1000' });
 
       const statuses = await Promise.all(
         Array.from({ length: 60 }, (_, n) =>
@@ -81,7 +70,7 @@ describe.each(engineKinds)('questions that left, by %s', (_kind, engine) => {
   it(
     'leaves the engine idle soon after long questions whose clients left',
     async () => {
-      await watched.start(slowToRead, settings);
+      await watched.start(models.slowToRead, settings);
       const leaving = new AbortController();
 
       const asked = Array.from({ length: 20 }, (_, n) =>

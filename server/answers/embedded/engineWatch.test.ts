@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { writeGgufModel } from '../../../testKit/ggufModel';
+import { modelsForTests } from '../../../testKit/ggufModel';
 import { cachedLlamaServer } from '../../../testKit/llamaServerProcess';
 import { waitFor } from '../../../testKit/waitFor';
 import { serviceSettingsFromEnv } from '../../serviceSettings';
@@ -11,29 +8,19 @@ import { engineKinds, secondsSince, WatchedService } from '../../../testKit/watc
 
 // The service as a process, over each real engine on a generated model, watched from outside:
 // stopped, ended from outside, and fed what it cannot take.
-let dir: string;
-let answering: string;
-// Its 600,000 words take llama.cpp most of a second to read: long enough to be caught loading.
-let slowToLoad: string;
-
-beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'nubaro-watch-'));
-  answering = path.join(dir, 'answering.gguf');
-  slowToLoad = path.join(dir, 'slow-to-load.gguf');
-  await writeGgufModel(answering, { writes: 'words', contextLength: 1 << 18 });
-  await writeGgufModel(slowToLoad, {
+const models = modelsForTests({
+  answering: { writes: 'words', contextLength: 1 << 18 },
+  // Its 600,000 words take llama.cpp most of a second to read: long enough to be caught loading.
+  slowToLoad: {
     writes: 'words',
     words: 600_000,
     embeddingLength: 16,
     feedForwardLength: 16,
     heads: 1,
-  });
-  await cachedLlamaServer();
-}, 900_000);
-
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+  },
 });
+
+beforeAll(() => cachedLlamaServer(), 900_000);
 
 const watched = new WatchedService();
 afterEach(() => watched.end());
@@ -45,7 +32,7 @@ describe.each(engineKinds)('an engine watched over, by %s', (_kind, engine) => {
   it(
     'is taken for hung once stopped while answering: health says 503, and it answers again',
     async () => {
-      await watched.start(answering, {
+      await watched.start(models.answering, {
         ...engine,
         NUBARO_MAX_TOKENS: '200000',
         NUBARO_MODEL_TIMEOUT_MS: '3000',
@@ -69,7 +56,7 @@ describe.each(engineKinds)('an engine watched over, by %s', (_kind, engine) => {
   it(
     'is taken for hung once stopped while it loads after a crash, and started again',
     async () => {
-      await watched.start(slowToLoad, engine);
+      await watched.start(models.slowToLoad, engine);
       const [crashed] = await watched.signalEngines('SIGABRT');
       // Stopped as soon as it is there, before its model has loaded.
       let restarted: number | undefined;
@@ -93,7 +80,7 @@ describe.each(engineKinds)('an engine watched over, by %s', (_kind, engine) => {
   it(
     'stops sending questions to an engine ended from outside, which does not blame the model',
     async () => {
-      await watched.start(answering, {
+      await watched.start(models.answering, {
         ...engine,
         NUBARO_MAX_TOKENS: '200000',
         NUBARO_MODEL_TIMEOUT_MS: '8000',
@@ -126,7 +113,7 @@ describe.each(engineKinds)('an engine watched over, by %s', (_kind, engine) => {
   it(
     'answers a question with half an emoji as any other',
     async () => {
-      await watched.start(answering, { ...engine, NUBARO_MAX_TOKENS: '8' });
+      await watched.start(models.answering, { ...engine, NUBARO_MAX_TOKENS: '8' });
 
       const response = await watched.ask('إيموجي مقطوع \ud83d');
 
@@ -140,7 +127,7 @@ describe.each(engineKinds)('an engine watched over, by %s', (_kind, engine) => {
     'refuses at once, with 413 and the figures, a question past the prompt room, and answers ' +
       'one just inside it',
     async () => {
-      await watched.start(answering, {
+      await watched.start(models.answering, {
         ...engine,
         NUBARO_MAX_TOKENS: '8',
         NUBARO_MODEL_PROMPT_TOKENS: '512',
@@ -179,7 +166,7 @@ it.each(engineKinds)(
     // The generated model's tokenizer spells the persona out in some 290 tokens.
     const refusal = serviceSettingsFromEnv({
       ...engine,
-      NUBARO_MODEL: answering,
+      NUBARO_MODEL: models.answering,
       NUBARO_MODEL_PROMPT_TOKENS: '256',
     });
 

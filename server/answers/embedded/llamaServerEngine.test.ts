@@ -1,29 +1,18 @@
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 
-import { writeGgufModel } from '../../../testKit/ggufModel';
+import { modelsForTests } from '../../../testKit/ggufModel';
 import { cachedLlamaServer } from '../../../testKit/llamaServerProcess';
 import { llamaServerEngine } from './llamaServerEngine';
 
-let dir: string;
+const models = modelsForTests({ answering: { writes: 'words', contextLength: 1 << 18 } });
 let binary: string;
-let modelPath: string;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'nubaro-llama-server-'));
-  modelPath = path.join(dir, 'answering.gguf');
-  await writeGgufModel(modelPath, { writes: 'words', contextLength: 1 << 18 });
   binary = await cachedLlamaServer();
 }, 900_000);
-
-afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
 
 // Its SIGTERM handler can stop for good inside itself when it interrupts a thread that holds its
 // task queue's lock: a race lost when that thread was put off its core while it held the lock,
@@ -46,7 +35,12 @@ describe('llama-server ended from outside while it answers, on a busy core', () 
       stdio: 'ignore',
     });
     const kind = llamaServerEngine(binary);
-    const config = { modelPath, sequences: 4, maxTokens: 200_000, promptTokens: 1024 };
+    const config = {
+      modelPath: models.answering,
+      sequences: 4,
+      maxTokens: 200_000,
+      promptTokens: 1024,
+    };
     const toldAfter: number[] = [];
     try {
       for (let round = 0; round < rounds; round++) {
